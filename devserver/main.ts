@@ -1,0 +1,15 @@
+// `npm start`: the stand-in with demo data, serving the built app.
+import { createStandIn } from './server'
+import { DEMO_CODE, DEMO_PHONE } from './data'
+import { fileURLToPath } from 'node:url'
+
+const port = Number(process.env.PORT ?? 8787)
+const staticDir = process.env.STATIC_DIR ?? fileURLToPath(new URL('../dist-demo', import.meta.url))
+const testMode = process.env.STANDIN_TEST === '1'
+
+const s = await createStandIn({ port, staticDir, testMode })
+console.log('')
+console.log('青禾屋家长版 demo is running.')
+console.log('  Open:            ' + s.url + '/')
+console.log('  Demo sign-in:    phone ' + DEMO_PHONE + ', SMS code ' + DEMO_CODE)
+console.log('  Stop with Ctrl+C.')

@@ -1,0 +1,129 @@
+// The paged list every list page uses: first load, pull-down and reaching
+// the bottom, with the load-more footer state. An answer that arrives after
+// a newer request of the same list is dropped, so a slow old page never
+// lands on a fresh list.
+import { ref, shallowRef, type Ref } from 'vue'
+import { asList, callOp, failureText, isDone, messageOf, type Fields, type HeaderKind, type ResponseEnvelope } from '@/app/api/core'
+import { onPullDownRefresh, onReachBottom, usePullDown } from '@/platform/lifecycle'
+import { ui } from '@/platform/ui'
+
+export type FooterState = '0' | '1' | '2'
+
+export interface PagedListOptions<R> {
+  /** The server operation. */
+  op: string
+  /** The fields of every request, without the page number. */
+  fields: () => Fields
+  /** The reply's list field. */
+  listField: string
+  /** The request field of the page number (default `cpage`). */
+  pageField?: string
+  /** Header kind of the first load (and of the other handlers unless given). */
+  kind: HeaderKind
+  pullDownKind?: HeaderKind
+  reachBottomKind?: HeaderKind
+  /** The first load reports a failure to reach the server (default true). */
+  reportFirstFailure?: boolean
+  /** Registers the page's pull-down and reach-bottom hooks (default true). */
+  bindHooks?: boolean
+  /** Sees every answered reply of code 200 before the rows are taken (a second list, counters). */
+  onReply?: (reply: R & ResponseEnvelope, mode: 'first' | 'pullDown' | 'reachBottom') => void
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  cpage: Ref<string | number>
+  showLoadMore4: Ref<FooterState>
+  dxmessage: string
+  firstLoad(): Promise<void>
+  pullDown(): Promise<void>
+  reachBottom(): Promise<void>
+}
+
+export function usePagedList<T, R extends object = Record<string, unknown>>(opts: PagedListOptions<R>): PagedList<T> {
+  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const cpage = ref<string | number>('1')
+  const showLoadMore4 = ref<FooterState>('0')
+  const pageField = opts.pageField ?? 'cpage'
+  let latest = 0
+  const pull = opts.bindHooks === false ? { stop() {} } : usePullDown()
+
+  async function send(page: string | number, kind: HeaderKind) {
+    const seq = ++latest
+    const res = await callOp<R>(opts.op, { ...opts.fields(), [pageField]: page }, kind)
+    return { res, stale: seq !== latest }
+  }
+
+  function rowsOf(reply: R & ResponseEnvelope): T[] {
+    return asList<T>((reply as Record<string, unknown>)[opts.listField])
+  }
+
+  function takeFirstPage(rows: T[]): void {
+    if (rows.length === 0) {
+      items.value = []
+      cpage.value = '1'
+    } else {
+      items.value = rows
+      cpage.value = 2
+    }
+  }
+
+  async function firstLoad(): Promise<void> {
+    const { res, stale } = await send('1', opts.kind)
+    if (stale) return
+    if (!res.ok) {
+      if (opts.reportFirstFailure !== false) ui.toast(failureText(opts.kind))
+      return
+    }
+    if (isDone(res.reply)) {
+      opts.onReply?.(res.reply, 'first')
+      takeFirstPage(rowsOf(res.reply))
+    } else if (opts.kind === 'form') {
+      ui.toast(messageOf(res.reply))
+    }
+  }
+
+  async function pullDown(): Promise<void> {
+    showLoadMore4.value = '0'
+    cpage.value = 1
+    const { res, stale } = await send(1, opts.pullDownKind ?? opts.kind)
+    pull.stop()
+    if (stale) return
+    if (!res.ok) {
+      ui.toast('请稍后重试！')
+      return
+    }
+    if (isDone(res.reply)) {
+      opts.onReply?.(res.reply, 'pullDown')
+      takeFirstPage(rowsOf(res.reply))
+    }
+  }
+
+  async function reachBottom(): Promise<void> {
+    showLoadMore4.value = '1'
+    const { res, stale } = await send(cpage.value, opts.reachBottomKind ?? opts.kind)
+    if (stale) return
+    if (!res.ok) {
+      showLoadMore4.value = '0'
+      ui.toast('请稍后重试！')
+      return
+    }
+    if (!isDone(res.reply)) return
+    opts.onReply?.(res.reply, 'reachBottom')
+    const rows = rowsOf(res.reply)
+    if (rows.length === 0) {
+      showLoadMore4.value = '2'
+      return
+    }
+    showLoadMore4.value = '0'
+    cpage.value = Number(cpage.value) + 1
+    items.value = [...items.value, ...rows]
+  }
+
+  if (opts.bindHooks !== false) {
+    onPullDownRefresh(() => void pullDown())
+    onReachBottom(() => void reachBottom())
+  }
+
+  return { items, cpage, showLoadMore4, dxmessage: '我是有底线的', firstLoad, pullDown, reachBottom }
+}

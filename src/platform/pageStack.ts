@@ -1,0 +1,305 @@
+// The page stack: open, redirect, relaunch, back and switch-tab over the
+// route table. Pages below the top stay mounted (hidden) with their state
+// and scroll position; tab pages stay alive while another tab shows.
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { findRoute, normalisePath, type RouteRow } from '@/app/routes'
+import { loadPageComponent } from '@/app/pages'
+import { buildAddress, normaliseQuery, parseAddress, type PageQuery, type PageTarget } from './address'
+import { exitApp } from './app'
+
+type Hook = (...args: never[]) => unknown
+
+export interface PageHooks {
+  load: ((query: PageQuery) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDown: (() => void)[]
+  reachBottom: (() => void)[]
+  /** A handler that returns true keeps the page (intercepts back). */
+  backPress: (() => boolean | void)[]
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteRow
+  readonly path: string
+  readonly query: PageQuery
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** Values the page lets the page above it read and set. */
+  data: Record<string, unknown>
+  /** The pull-down indicator is showing. */
+  refreshing: boolean
+  /** Set by the page host: scroll position and height of the page's viewport. */
+  scroller?: HTMLElement
+}
+
+export type Resolver = (path: string) => Promise<Component | undefined>
+
+let nextId = 1
+let resolver: Resolver = loadPageComponent
+
+const state = shallowReactive({
+  /** Tab pages created so far, alive while the app runs (until a relaunch). */
+  tabs: [] as PageEntry[],
+  /** The stack, bottom first. The bottom may be a tab page. */
+  stack: [] as PageEntry[],
+})
+
+const listeners = new Set<() => void>()
+
+function call<F extends Hook>(list: F[], ...args: Parameters<F>): void {
+  for (const fn of [...list]) {
+    try {
+      ;(fn as (...a: Parameters<F>) => unknown)(...args)
+    } catch (err) {
+      console.error('page hook failed', err)
+    }
+  }
+}
+
+function makeEntry(route: RouteRow, component: Component, query: PageQuery): PageEntry {
+  return shallowReactive({
+    id: nextId++,
+    route,
+    path: route.path,
+    query: Object.freeze({ ...query }),
+    component: markRaw(component),
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [] }),
+    data: {},
+    refreshing: false,
+  }) as PageEntry
+}
+
+function top(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+function unload(entry: PageEntry): void {
+  call(entry.hooks.unload)
+  if (entry.route.isTabBar) state.tabs = state.tabs.filter((t) => t !== entry)
+}
+
+function changed(): void {
+  for (const fn of listeners) fn()
+}
+
+// Operations run one after the other, so quick taps keep their order.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function toTarget(target: string | PageTarget): { path: string; query: PageQuery } {
+  if (typeof target === 'string') {
+    const parsed = parseAddress(target)
+    return { path: normalisePath(parsed.path), query: parsed.query }
+  }
+  return { path: normalisePath(target.path), query: normaliseQuery(target.query) }
+}
+
+async function prepare(target: string | PageTarget): Promise<{ route: RouteRow; component: Component; query: PageQuery } | undefined> {
+  const { path, query } = toTarget(target)
+  const route = findRoute(path)
+  if (!route) {
+    console.warn('页面不存在，未打开：' + path)
+    return undefined
+  }
+  let component: Component | undefined
+  try {
+    component = await resolver(route.path)
+  } catch (err) {
+    console.error('页面加载失败：' + route.path, err)
+    return undefined
+  }
+  if (!component) {
+    console.warn('页面尚未提供，未打开：' + route.path)
+    return undefined
+  }
+  return { route, component, query }
+}
+
+async function mounted(): Promise<void> {
+  await nextTick()
+  changed()
+}
+
+function showTab(route: RouteRow, component: Component): PageEntry {
+  const have = state.tabs.find((t) => t.path === route.path)
+  if (have) {
+    state.stack = [have]
+    call(have.hooks.show)
+    return have
+  }
+  const entry = makeEntry(route, component, {})
+  state.tabs = [...state.tabs, entry]
+  state.stack = [entry]
+  return entry
+}
+
+function closeAbove(keepTabs: boolean): void {
+  for (const e of [...state.stack].reverse()) {
+    if (keepTabs && e.route.isTabBar) continue
+    unload(e)
+  }
+}
+
+async function doSwitchTab(route: RouteRow, component: Component): Promise<boolean> {
+  const cur = top()
+  if (cur && cur.path === route.path && state.stack.length === 1) return true
+  if (cur) call(cur.hooks.hide)
+  closeAbove(true)
+  showTab(route, component)
+  await mounted()
+  return true
+}
+
+export const pageStack = {
+  state,
+
+  /** Open a page on top of the stack. A tab path switches to the tab. */
+  navigateTo(target: string | PageTarget): Promise<boolean> {
+    return serial(async () => {
+      const p = await prepare(target)
+      if (!p) return false
+      if (p.route.isTabBar) return doSwitchTab(p.route, p.component)
+      const cur = top()
+      if (cur) call(cur.hooks.hide)
+      state.stack = [...state.stack, makeEntry(p.route, p.component, p.query)]
+      await mounted()
+      return true
+    })
+  },
+
+  /** Replace the top page. */
+  redirectTo(target: string | PageTarget): Promise<boolean> {
+    return serial(async () => {
+      const p = await prepare(target)
+      if (!p) return false
+      if (p.route.isTabBar) return doSwitchTab(p.route, p.component)
+      const cur = top()
+      if (cur) {
+        unload(cur)
+        state.stack = state.stack.slice(0, -1)
+      }
+      state.stack = [...state.stack, makeEntry(p.route, p.component, p.query)]
+      await mounted()
+      return true
+    })
+  },
+
+  /** Close every page, tabs included, and open the target anew. */
+  reLaunch(target: string | PageTarget): Promise<boolean> {
+    return serial(async () => {
+      const p = await prepare(target)
+      if (!p) return false
+      closeAbove(false)
+      for (const t of [...state.tabs]) unload(t)
+      state.tabs = []
+      state.stack = []
+      await nextTick()
+      if (p.route.isTabBar) showTab(p.route, p.component)
+      else state.stack = [makeEntry(p.route, p.component, p.query)]
+      await mounted()
+      return true
+    })
+  },
+
+  /** Switch to a tab page, closing every page above the tabs. */
+  switchTab(target: string | PageTarget): Promise<boolean> {
+    return serial(async () => {
+      const p = await prepare(target)
+      if (!p) return false
+      if (!p.route.isTabBar) {
+        console.warn('不是标签页，未切换：' + p.route.path)
+        return false
+      }
+      return doSwitchTab(p.route, p.component)
+    })
+  },
+
+  /** Close `delta` pages; stops at the bottom page. */
+  navigateBack(delta = 1): Promise<boolean> {
+    return serial(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+      if (n < 1) return false
+      const closing = state.stack.slice(-n).reverse()
+      for (const e of closing) unload(e)
+      state.stack = state.stack.slice(0, state.stack.length - n)
+      const cur = top()
+      if (cur) call(cur.hooks.show)
+      await mounted()
+      return true
+    })
+  },
+
+  /** The system back key: the page may intercept; back on a quit page leaves the app. */
+  backPress(): Promise<boolean> {
+    return serial(async () => {
+      const cur = top()
+      if (!cur) return false
+      let kept = false
+      for (const fn of [...cur.hooks.backPress]) if (fn() === true) kept = true
+      if (kept) return false
+      if (state.stack.length > 1) {
+        unload(cur)
+        state.stack = state.stack.slice(0, -1)
+        const below = top()
+        if (below) call(below.hooks.show)
+        await mounted()
+        return true
+      }
+      if (cur.route.isQuit) exitApp()
+      return false
+    })
+  },
+
+  top,
+
+  /** The pages of the stack, bottom first. */
+  pages(): readonly PageEntry[] {
+    return state.stack
+  },
+
+  /** Every mounted page: kept-alive tabs and the stack. */
+  alive(): PageEntry[] {
+    const out = [...state.tabs]
+    for (const e of state.stack) if (!out.includes(e)) out.push(e)
+    return out
+  },
+
+  /** The address of the top page, as the address bar shows it. */
+  address(): string {
+    const cur = top()
+    return cur ? buildAddress(cur.path, cur.query) : ''
+  },
+
+  onChange(fn: () => void): () => void {
+    listeners.add(fn)
+    return () => listeners.delete(fn)
+  },
+
+  /** Tests hand in their own page components. */
+  setResolver(r: Resolver | null): void {
+    resolver = r ?? loadPageComponent
+  },
+
+  /** Forget every page without running hooks (tests only). */
+  reset(): void {
+    state.tabs = []
+    state.stack = []
+    queue = Promise.resolve()
+  },
+
+  /** Fire a page's hook list (used by the page host and by tests). */
+  fire(entry: PageEntry, name: 'show' | 'hide' | 'pullDown' | 'reachBottom'): void {
+    call(entry.hooks[name])
+  },
+
+  fireLoad(entry: PageEntry): void {
+    call(entry.hooks.load, entry.query)
+  },
+}

@@ -1,0 +1,38 @@
+// Mounts the app shell with the real page stack. Pages come from the real
+// route table's components, or from components a test hands in.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import App from '@/App.vue'
+import { pageStack } from '@/platform/pageStack'
+import { loadPageComponent } from '@/app/pages'
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  /** The element of the visible (top) page. */
+  topEl(): HTMLElement | null
+  unmount(): void
+}
+
+/** Mounts the shell; `pages` overrides components by route path. */
+export function mountApp(pages: Record<string, Component> = {}): MountedApp {
+  pageStack.reset()
+  pageStack.setResolver(async (path) => pages[path] ?? (await loadPageComponent(path)))
+  const wrapper = mount(App, { attachTo: document.body })
+  return {
+    wrapper,
+    topEl() {
+      const t = pageStack.top()
+      return t ? (document.querySelector(`.qhw-page[data-path="${t.path}"]`) as HTMLElement | null) : null
+    },
+    unmount() {
+      wrapper.unmount()
+      pageStack.reset()
+      pageStack.setResolver(null)
+    },
+  }
+}
+
+/** Lets pending requests, timers at 0 and re-renders settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}

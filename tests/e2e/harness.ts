@@ -1,0 +1,119 @@
+// Browser tests: the stand-in on a free port serving the test build, and
+// headless chromium at a phone-sized viewport driven by playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { createStandIn, type LoggedRequest, type StandIn } from '../../devserver/server'
+
+export const DIST = fileURLToPath(new URL('../../dist-test', import.meta.url))
+
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set && existsSync(set)) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function startStandIn(): Promise<StandIn> {
+  if (!existsSync(DIST)) throw new Error('dist-test is missing: run npm run build:test first')
+  return createStandIn({ port: 0, staticDir: DIST, testMode: true, quiet: true })
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** Opens the app; `storage` is written before the app starts. */
+export async function openApp(ctx: BrowserContext, server: StandIn, storage: Record<string, string> = {}): Promise<Page> {
+  const page = await ctx.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.addInitScript((items: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+  }, storage)
+  await page.goto(server.url + '/')
+  await page.waitForFunction(() => (window as unknown as { __qhw?: unknown }).__qhw !== undefined)
+  return page
+}
+
+/** The path of the top page. */
+export async function topPath(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { __qhw: { top(): { path: string } | null } }).__qhw.top()?.path)
+}
+
+export async function waitForTop(page: Page, path: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (p) => (window as unknown as { __qhw: { top(): { path: string } | null } }).__qhw.top()?.path === p,
+    path,
+    { timeout },
+  )
+}
+
+/** Opens a page directly through the test hook. */
+export async function openPage(page: Page, path: string, query: Record<string, string> = {}, how: 'navigateTo' | 'reLaunch' | 'redirectTo' = 'navigateTo'): Promise<boolean> {
+  return page.evaluate(
+    ([p, q, h]) => (window as unknown as { __qhw: { pageStack: Record<string, (t: unknown) => Promise<boolean>> } }).__qhw.pageStack[h]({ path: p, query: q }),
+    [path, query, how] as const,
+  )
+}
+
+/** The visible page's element, to scope locators to it. */
+export function visiblePage(page: Page, path: string) {
+  return page.locator(`.qhw-page[data-path="${path}"]`)
+}
+
+export const test = {
+  async reset(server: StandIn): Promise<void> {
+    await fetch(server.url + '/__test/reset', { method: 'POST' })
+  },
+  async log(server: StandIn): Promise<LoggedRequest[]> {
+    return (await (await fetch(server.url + '/__test/log')).json()) as LoggedRequest[]
+  },
+  async clearLog(server: StandIn): Promise<void> {
+    await fetch(server.url + '/__test/log', { method: 'DELETE' })
+  },
+  async fault(server: StandIn, op: string, fault: { kind: 'refuse' | 'delay' | 'drop' | 'nonjson'; message?: string; ms?: number; times?: number }): Promise<void> {
+    await fetch(server.url + '/__test/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ op, ...fault }) })
+  },
+}
+
+/** The demo parent's signed-in storage, for tests that start signed in. */
+export const SIGNED_IN: Record<string, string> = {
+  jzhyid: 'hy1001',
+  jzid: 'jz1001',
+  xsxx: 'xs1001',
+  jzxm: '张妈妈',
+  jzimg: '/static/common/img/avatar-parent.png',
+  rz: '1',
+  username: '13800138000',
+  cpusername: '138****8000',
+  rq: '2026-12-28',
+  jziffshow: '1',
+}
+
+export const SECOND_SIGNED_IN: Record<string, string> = {
+  ...SIGNED_IN,
+  jzhyid: 'hy1002',
+  jzid: 'jz1002',
+  xsxx: 'xs1002',
+  jzxm: '李爸爸',
+  username: '13800138001',
+  cpusername: '138****8001',
+}
