@@ -60,7 +60,9 @@ export interface Feature {
   name: string
   ops?: Record<string, OpHandler>
   uploads?: Record<string, UploadHandler>
-  /** Extra routes (cloud functions, test hooks, websocket). */
+  /** Cloud functions by name: POST /cloud/<name> with a JSON body, answered as JSON. */
+  cloud?: Record<string, (data: Record<string, unknown>, ctx: OpContext) => unknown | Promise<unknown>>
+  /** Extra routes (test hooks, websocket). */
   routes?(app: FastifyInstance, ctx: OpContext): void | Promise<void>
   /** Back to the demo data. */
   reset?(): void

@@ -221,6 +221,25 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     })
   }
 
+  const cloud = new Map<string, NonNullable<Feature['cloud']>[string]>()
+  for (const f of features) for (const [k, v] of Object.entries(f.cloud ?? {})) cloud.set(k, v)
+  app.post<{ Params: { name: string }; Body: unknown }>('/cloud/:name', async (req, reply) => {
+    const name = req.params.name
+    log.push({ op: 'cloud:' + name, fields: [], contentType: String(req.headers['content-type'] ?? ''), method: 'POST' })
+    if (await applyFault('cloud:' + name, reply)) return reply
+    const fn = cloud.get(name)
+    if (!fn) return reply.code(404).send({ errMsg: 'unknown function ' + name })
+    const body = req.body
+    const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+    try {
+      return { result: await fn(data, ctx) }
+    } catch (err) {
+      if (err instanceof Refusal) return reply.code(400).send({ errMsg: err.message })
+      console.error(err)
+      return reply.code(500).send({ errMsg: 'cloud function failed' })
+    }
+  })
+
   for (const f of features) await f.routes?.(app, ctx)
 
   if (opts.staticDir && existsSync(opts.staticDir)) {

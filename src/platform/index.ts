@@ -29,3 +29,4 @@ export function prevPageData<T extends Record<string, unknown> = Record<string, 
 
 /** Hides the native tab bar; a browser has none, so there is nothing to do. */
 export function hideTabBar(): void {}
+export { callFunction } from './cloud'

@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createStandIn, type LoggedRequest, type StandIn } from '../../devserver/server'
 
-export const DIST = fileURLToPath(new URL('../../dist-test', import.meta.url))
+/** The test build; QHW_DIST points elsewhere when several builds run side by side. */
+export const DIST = process.env.QHW_DIST ?? fileURLToPath(new URL('../../dist-test', import.meta.url))
 
 export function findChromium(): string {
   const set = process.env.CHROMIUM_PATH
