@@ -18,6 +18,8 @@ export interface StandInOptions {
   staticDir?: string
   testMode?: boolean
   quiet?: boolean
+  /** Features beside those in ops/ (tests). */
+  extraFeatures?: Feature[]
 }
 
 export interface LoggedRequest {
@@ -66,7 +68,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
   await app.register(fastifyMultipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 50 } })
 
-  const features = await loadFeatures()
+  const features = [...(await loadFeatures()), ...(opts.extraFeatures ?? [])]
   const ops = new Map<string, (q: Query, ctx: OpContext) => Reply | Promise<Reply>>()
   const uploads = new Map<string, UploadHandler>()
   for (const f of features) {
