@@ -2,10 +2,16 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installShell, launch } from '@/platform/shell'
 import { installTestHook } from '@/app/testHook'
+// Publishes websiteUrl, now and socketIo before anything mounts.
+import '@/app/globals'
+import { onLaunch, watchAppVisibility } from '@/app/startup'
 import './styles.css'
 
+// The controls kit is imported per component by the build, so there is nothing to install here.
 const app = createApp(App)
 app.mount('#app')
 installShell()
 installTestHook()
+watchAppVisibility()
+onLaunch()
 void launch()
