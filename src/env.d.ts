@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_SOCKET_URL?: string
   /** Where cloud functions are called; defaults to the server origin. */
   readonly VITE_CLOUD_ORIGIN?: string
+  /** One-tap sign-in provider: "standin" for the stand-in's demo provider; none when unset. */
+  readonly VITE_ONETAP_PROVIDER?: string
 }
 
 interface ImportMeta {

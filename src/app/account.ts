@@ -17,3 +17,58 @@ export function readAccount(): AccountRecord {
 export function isSignedIn(): boolean {
   return storage.get('jzhyid') !== ''
 }
+
+/** The avatar shown until the parent is authenticated. */
+export const NO_AVATAR = '/static/common/img/qel_logo2.png'
+/** The name shown after a refused sign-in. */
+export const NO_NAME = '还没有认证信息'
+
+/** `rz` compares loosely: "0", 0 and "" all mean not authenticated. */
+export function isUnauthenticated(rz: string): boolean {
+  const t = rz.trim()
+  return t === '' || t === '0'
+}
+
+/** The phone number as shown: its first three characters, "****", then the characters from the eighth on. */
+export function maskPhone(phone: string): string {
+  return phone.slice(0, 3) + '****' + phone.slice(7)
+}
+
+/** What an accepted sign-in hands the app, as texts. */
+export interface SignInValues {
+  rq: string
+  username: string
+  jzhyid: string
+  jzid: string
+  rz: string
+  xsxx: string
+  /** The parent's name (`pd.xm`). */
+  xm: string
+  /** The parent's avatar (`pd.imgstr`). */
+  imgstr: string
+}
+
+/** Stores an accepted sign-in: all nine keys, synchronously, in this order. */
+export function writeSignIn(v: SignInValues): void {
+  storage.set('rq', v.rq)
+  storage.set('username', v.username)
+  storage.set('cpusername', maskPhone(v.username))
+  storage.set('jzhyid', v.jzhyid)
+  storage.set('jzid', v.jzid)
+  storage.set('rz', v.rz)
+  storage.set('xsxx', v.xsxx)
+  storage.set('jzxm', v.xm)
+  storage.set('jzimg', isUnauthenticated(v.rz) ? NO_AVATAR : v.imgstr)
+}
+
+/** After a refused sign-in: nobody is signed in; `xsxx` keeps its value. */
+export function writeSignInReset(): void {
+  storage.set('rq', '')
+  storage.set('username', '')
+  storage.set('cpusername', '')
+  storage.set('jzhyid', '')
+  storage.set('jzid', '')
+  storage.set('rz', '0')
+  storage.set('jzxm', NO_NAME)
+  storage.set('jzimg', NO_AVATAR)
+}

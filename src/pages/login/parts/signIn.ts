@@ -1,0 +1,33 @@
+// The sign-in operation of both ways in (SMS code and one-tap): stores the
+// sign-in state and only then opens the home tab.
+import { reLaunch, ui } from '@/platform'
+import { failureText, isDone, messageOf } from '@/app/api/core'
+import { signInRequest, signInValues, type SignInProof } from '@/app/api/login'
+import { writeSignIn, writeSignInReset } from '@/app/account'
+
+export const HOME_TAB = '/pages/jz/sy/tabbar/index0'
+
+/** Signs in with a phone number and its proof; true when the home tab was opened. */
+export async function signIn(username: string, proof: SignInProof): Promise<boolean> {
+  const r = await signInRequest(username, proof)
+  if (!r.ok) {
+    ui.toast(failureText('json'))
+    return false
+  }
+  if (!isDone(r.reply)) {
+    ui.toast(messageOf(r.reply))
+    writeSignInReset()
+    return false
+  }
+  const values = signInValues(r.reply)
+  if (!values) {
+    // Accepted but naming no member: nobody can be signed in with it.
+    ui.toast(failureText('json'))
+    return false
+  }
+  const message = messageOf(r.reply, '')
+  if (message) ui.toast(message)
+  writeSignIn(values)
+  await reLaunch(HOME_TAB)
+  return true
+}

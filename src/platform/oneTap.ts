@@ -1,0 +1,113 @@
+// One-tap sign-in with the phone's own number. A provider shows its
+// full-screen authorisation view, drawn with the page's settings, and hands
+// back an access token and an open id, or a failure. The view stays until the
+// page closes it. With no provider configured every attempt fails.
+//
+// The token and the open id are proofs: never log them.
+
+export interface AuthButtonSettings {
+  title: string
+  normalColor: string
+  highlightColor: string
+  disabledColor: string
+  textColor: string
+  borderRadius: string
+}
+
+export interface OtherLoginSettings {
+  visible: boolean
+  title: string
+  normalColor: string
+  highlightColor: string
+  textColor: string
+  borderColor: string
+  borderRadius: string
+}
+
+export interface PrivacyTermsSettings {
+  /** The terms checkbox is ticked when the view opens. */
+  defaultCheckBoxState: boolean
+  checkBoxSize: number
+  textColor: string
+  termsColor: string
+  prefix: string
+  suffix: string
+  privacyItems: { title: string; url: string }[]
+}
+
+export interface AuthViewSettings {
+  fullScreen: boolean
+  backgroundColor: string
+  backgroundImage: string
+  icon: { path: string }
+  phoneNum: { color: string }
+  slogan: { color: string }
+  authButton: AuthButtonSettings
+  otherLoginButton: OtherLoginSettings
+  privacyTerms: PrivacyTermsSettings
+}
+
+export type OneTapResult =
+  | { ok: true; access_token: string; openid: string }
+  | { ok: false; code: number; message: string }
+
+export interface OneTapProvider {
+  login(settings: AuthViewSettings): Promise<OneTapResult>
+  /** Closes the authorisation view; nothing happens when none is open. */
+  close(): void
+}
+
+/** Failure codes the layer reports itself. */
+export const ONE_TAP_FAILURE = {
+  notConfigured: 30001,
+  otherWay: 30002,
+  closed: 30003,
+  unavailable: 30005,
+} as const
+
+const none: OneTapProvider = {
+  login: async () => ({ ok: false, code: ONE_TAP_FAILURE.notConfigured, message: '未配置一键登录服务' }),
+  close() {},
+}
+
+let chosen: OneTapProvider | null = null
+let override: OneTapProvider | null = null
+
+async function configured(): Promise<OneTapProvider> {
+  if (chosen) return chosen
+  if (import.meta.env.VITE_ONETAP_PROVIDER === 'standin') {
+    const { standInProvider } = await import('./oneTap/standIn')
+    chosen = standInProvider
+  } else {
+    chosen = none
+  }
+  return chosen
+}
+
+let active: OneTapProvider | null = null
+
+/** Opens the authorisation view and waits for the provider's answer. */
+export async function loginOneTap(settings: AuthViewSettings): Promise<OneTapResult> {
+  let p: OneTapProvider
+  try {
+    p = override ?? (await configured())
+  } catch {
+    return { ok: false, code: ONE_TAP_FAILURE.unavailable, message: '一键登录服务不可用' }
+  }
+  active = p
+  try {
+    return await p.login(settings)
+  } catch {
+    return { ok: false, code: ONE_TAP_FAILURE.unavailable, message: '一键登录服务不可用' }
+  }
+}
+
+/** Closes the authorisation view of the last attempt. */
+export function closeAuthView(): void {
+  active?.close()
+}
+
+/** Puts a provider in place of the configured one (tests); null goes back. */
+export function setOneTapProvider(p: OneTapProvider | null): void {
+  override = p
+}
