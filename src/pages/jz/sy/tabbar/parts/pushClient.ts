@@ -1,4 +1,10 @@
 // The device's push client id as the push service reports it ('' when it has none).
-export function pushClientId(): Promise<string> {
-  return Promise.resolve('')
+import { getClientInfo } from '@/platform/push'
+
+export async function pushClientId(): Promise<string> {
+  try {
+    return (await getClientInfo()).clientid ?? ''
+  } catch {
+    return ''
+  }
 }
