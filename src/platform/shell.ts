@@ -23,6 +23,11 @@ export function installShell(): void {
     history.pushState({ qhw: 'top' }, '', base + '#' + pageStack.address())
     void pageStack.backPress()
   })
+  // The app going to the background hides the top page; coming back shows it again.
+  document.addEventListener('visibilitychange', () => {
+    const cur = pageStack.top()
+    if (cur) pageStack.fire(cur, document.visibilityState === 'hidden' ? 'hide' : 'show')
+  })
 }
 
 /** Opens the first row of the route table, as a process start does. */
