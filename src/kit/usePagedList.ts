@@ -1,5 +1,6 @@
 // The paged list every list page uses: first load, pull-down and reaching
-// the bottom, with the load-more footer state. An answer that arrives after
+// the bottom, with the load-more footer state. A request that fails to reach
+// the server reports the failure text of its header kind. An answer that arrives after
 // a newer request of the same list is dropped, so a slow old page never
 // lands on a fresh list.
 import { ref, shallowRef, type Ref } from 'vue'
@@ -90,7 +91,7 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
     pull.stop()
     if (stale) return
     if (!res.ok) {
-      ui.toast('请稍后重试！')
+      ui.toast(failureText(opts.pullDownKind ?? opts.kind))
       return
     }
     if (isDone(res.reply)) {
@@ -105,7 +106,7 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
     if (stale) return
     if (!res.ok) {
       showLoadMore4.value = '0'
-      ui.toast('请稍后重试！')
+      ui.toast(failureText(opts.reachBottomKind ?? opts.kind))
       return
     }
     if (!isDone(res.reply)) return
