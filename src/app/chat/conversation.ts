@@ -1,0 +1,188 @@
+// What every live chat page does: its history (page 1 on load, older pages
+// at the top, one request at a time), the messages the socket client
+// delivers while the page is shown, the frames of show, send, hide and
+// unload, the preview list, the one voice player and opening a place.
+import { nextTick, ref, shallowRef } from 'vue'
+import { socketIo } from '@/app/globals'
+import { CONNECT_ERROR_EVENT, MESSAGE_EVENT } from '@/app/socket'
+import { isDone, type CallResult, type ResponseEnvelope } from '@/app/api/core'
+import { readHistory, type HistoryReply } from '@/app/api/chat'
+import { events } from '@/platform/events'
+import { onHide, onShow, onUnload } from '@/platform/lifecycle'
+import { ui } from '@/platform/ui'
+import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
+import { previewImages } from '@/platform/preview'
+import { openMap } from '@/platform/map'
+import {
+  contentMessage, frame, isVoice, ownRow, presenceMessage, readMessage, takeIn,
+  type BarMessage, type ChatMessage, type ChatRow, type LocationRecord, type Sender, type VoiceRecord,
+} from './message'
+
+export const PREVIEW_MENU = ['发送给朋友', '保存图片', '收藏']
+
+export interface ConversationOptions {
+  /** The frames' fixed fields as the page knows them now. */
+  sender(): Sender
+  /** One page of history; `top` for older pages. */
+  history(cpage: string, top: boolean): Promise<CallResult<HistoryReply>>
+  /** The parent's own name and avatar from a history reply. */
+  onOwn(own: { xm: string; imgstr: string }): void
+  /** A refusal of the first history request (the group chat shows nothing). */
+  onLoadRefused?(reply: ResponseEnvelope): void
+  /** The creation time text a message frame carries. */
+  sentTime(at: Date): string
+  /** The creation time of the own row (default: the frame's). */
+  ownRowTime?(at: Date, frameText: string): string | Date
+  /** Milliseconds after which the group copy "3" follows each "2"; none when absent. */
+  copyAfterMs?: number
+  /** Whether an incoming message is shown (default all). */
+  shows?(m: ChatMessage): boolean
+  /** Sees every incoming message as it arrived. */
+  onIncoming?(m: ChatMessage): void
+}
+
+export function useConversation(opts: ConversationOptions) {
+  const unshiftmsg = ref<ChatRow[]>([])
+  const imgMsg = shallowRef<string[]>([])
+  const cpage = ref('1')
+  const iftop = ref<'0' | '1'>('0')
+  const scrollToView = ref('')
+  /** The page is registered: shown and not yet left. */
+  let present = false
+  let player: AudioPlayer | undefined
+  let playing: VoiceRecord | undefined
+
+  function scrollToBottom(): void {
+    scrollToView.value = ''
+    void nextTick(() => {
+      if (unshiftmsg.value.length) scrollToView.value = 'msg' + (unshiftmsg.value.length - 1)
+    })
+  }
+
+  function takePage(rows: ChatMessage[]): ChatRow[] {
+    const list = [...imgMsg.value]
+    const out = rows.map((m) => takeIn(m, list, 'history'))
+    imgMsg.value = list
+    return out
+  }
+
+  async function loadFirst(): Promise<void> {
+    const res = await opts.history('1', false)
+    if (!res.ok) {
+      ui.toast('请稍后重试！')
+      return
+    }
+    if (!isDone(res.reply)) {
+      opts.onLoadRefused?.(res.reply)
+      return
+    }
+    const page = readHistory(res.reply)
+    opts.onOwn(page.own)
+    if (!page.rows.length) return
+    unshiftmsg.value = takePage(page.rows)
+    cpage.value = '2'
+    scrollToBottom()
+  }
+
+  /** Arrival at the top of the conversation. Resolves with the number of rows put in front. */
+  async function loadOlder(): Promise<number> {
+    if (iftop.value === '1') return 0
+    iftop.value = '1'
+    const res = await opts.history(cpage.value, true)
+    iftop.value = '0'
+    if (!res.ok) {
+      ui.toast('请稍后重试！')
+      return 0
+    }
+    if (!isDone(res.reply)) return 0
+    const page = readHistory(res.reply)
+    opts.onOwn(page.own)
+    if (!page.rows.length) return 0
+    const rows = takePage(page.rows)
+    cpage.value = String(Number(cpage.value) + 1)
+    unshiftmsg.value = [...rows, ...unshiftmsg.value]
+    return rows.length
+  }
+
+  function onMessage(payload: unknown): void {
+    const m = readMessage(payload)
+    if (!m) return
+    opts.onIncoming?.(m)
+    if (opts.shows && !opts.shows(m)) return
+    const list = [...imgMsg.value]
+    const row = takeIn(m, list, 'incoming')
+    imgMsg.value = list
+    unshiftmsg.value = [...unshiftmsg.value, row]
+    scrollToBottom()
+  }
+
+  function onConnectError(): void {
+    // The client has given up; the page shows nothing for it.
+  }
+
+  function show(): void {
+    present = true
+    socketIo.connectSocketInit(frame('1', presenceMessage(opts.sender(), new Date())))
+    // The same handlers again are no second registration.
+    events.on(MESSAGE_EVENT, onMessage)
+    events.on(CONNECT_ERROR_EVENT, onConnectError)
+  }
+
+  function leave(): void {
+    if (!present) return
+    present = false
+    events.off(MESSAGE_EVENT, onMessage)
+    events.off(CONNECT_ERROR_EVENT, onConnectError)
+    socketIo.connectNum = 1
+    socketIo.send(frame('6', presenceMessage(opts.sender(), new Date())))
+    socketIo.Close()
+  }
+
+  function send(b: BarMessage): void {
+    const at = new Date()
+    const text = opts.sentTime(at)
+    const m = contentMessage(opts.sender(), b, text)
+    if (b.type === 1) imgMsg.value = [b.message, ...imgMsg.value]
+    unshiftmsg.value = [...unshiftmsg.value, ownRow(m, b, opts.ownRowTime ? opts.ownRowTime(at, text) : text)]
+    scrollToBottom()
+    socketIo.connectSocketInit(frame('2', m))
+    const copyAfter = opts.copyAfterMs
+    if (copyAfter !== undefined) setTimeout(() => socketIo.send(frame('3', m)), copyAfter)
+  }
+
+  function previewImg(url: string): void {
+    const list = imgMsg.value
+    const i = list.lastIndexOf(url)
+    previewImages({ urls: list.length ? [...list] : [url], current: i < 0 ? 0 : i, menu: PREVIEW_MENU })
+  }
+
+  function playVoice(rec: VoiceRecord): void {
+    if (!player) {
+      player = createAudioPlayer()
+      const idle = () => {
+        if (playing) playing.ifplay = 0
+        playing = undefined
+      }
+      player.onEnded(idle)
+      player.onError(idle)
+    }
+    for (const r of unshiftmsg.value) if (isVoice(r.sendtext)) r.sendtext.ifplay = 0
+    player.stop()
+    player.src = rec.voice
+    player.play()
+    // The row hands in its record from the list itself, so the row turns blue.
+    rec.ifplay = 1
+    playing = rec
+  }
+
+  function openLocation(rec: LocationRecord): void {
+    const ok = openMap({ latitude: parseFloat(rec.latitude), longitude: parseFloat(rec.longitude), name: rec.name, address: rec.address })
+    if (!ok) ui.toast('位置信息有误')
+  }
+
+  onShow(show)
+  onHide(leave)
+  onUnload(leave)
+
+  return { unshiftmsg, imgMsg, cpage, iftop, scrollToView, loadFirst, loadOlder, send, previewImg, playVoice, openLocation, onMessage, show, leave }
+}

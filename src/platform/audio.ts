@@ -1,0 +1,54 @@
+// The audio player: one source at a time, play from the start, stop, and an
+// event when playback ends by itself.
+export interface AudioPlayer {
+  src: string
+  play(): void
+  stop(): void
+  onEnded(fn: () => void): void
+  onError(fn: () => void): void
+}
+
+function htmlAudio(): AudioPlayer {
+  const el = new Audio()
+  el.preload = 'auto'
+  let ended: (() => void)[] = []
+  let errors: (() => void)[] = []
+  el.addEventListener('ended', () => ended.forEach((fn) => fn()))
+  el.addEventListener('error', () => errors.forEach((fn) => fn()))
+  return {
+    get src() {
+      return el.getAttribute('src') ?? ''
+    },
+    set src(v: string) {
+      el.src = v
+    },
+    play() {
+      el.currentTime = 0
+      el.play().catch(() => errors.forEach((fn) => fn()))
+    },
+    stop() {
+      el.pause()
+      try {
+        el.currentTime = 0
+      } catch {
+        // no source loaded yet
+      }
+    },
+    onEnded(fn) {
+      ended = [...ended, fn]
+    },
+    onError(fn) {
+      errors = [...errors, fn]
+    },
+  }
+}
+
+let factory: () => AudioPlayer = htmlAudio
+
+export function createAudioPlayer(): AudioPlayer {
+  return factory()
+}
+
+export function setAudioFactory(f: (() => AudioPlayer) | null): void {
+  factory = f ?? htmlAudio
+}
