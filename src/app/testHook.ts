@@ -4,6 +4,7 @@ import { testBuild } from './config'
 import { pageStack } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { events } from '@/platform/events'
+import { socketIo } from './globals'
 
 export function installTestHook(): void {
   if (!testBuild || typeof window === 'undefined') return
@@ -11,6 +12,7 @@ export function installTestHook(): void {
     pageStack,
     storage,
     events,
+    socketIo,
     top: () => {
       const t = pageStack.top()
       return t ? { path: t.path, query: { ...t.query } } : null
