@@ -26,8 +26,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {
-        manualChunks(id) {
-          return pageChunk(id)
+        // A page chunk takes only the page's own modules: what the entry
+        // bundle needs (Vue, Vant, the platform, the tab pages) stays with it.
+        codeSplitting: {
+          groups: [{ name: (id: string) => pageChunk(id) ?? null, includeDependenciesRecursively: false }],
         },
       },
     },

@@ -14,6 +14,8 @@ const lazy = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '!../pages/index/index.vue',
   '!../pages/jz/sy/tabbar/index*.vue',
+  // A page's own parts are no pages.
+  '!../pages/**/parts/**',
 ])
 
 function toRoutePath(file: string): string {
