@@ -83,3 +83,12 @@ export const windowDefaults = {
   navigationBarBackgroundColor: '#F8F8F8',
   backgroundColor: '#F8F8F8',
 } as const
+
+/**
+ * The fixed identifiers the document upload sends as headers `uid` and
+ * `accountid` (the same for every user); build settings with these defaults.
+ */
+export const documentUpload = {
+  uid: (import.meta.env.VITE_UPLOAD_UID as string | undefined)?.trim() || 'qhw-parent',
+  accountid: (import.meta.env.VITE_UPLOAD_ACCOUNTID as string | undefined)?.trim() || 'qhw-account',
+} as const

@@ -1,0 +1,261 @@
+// Homework: the list of the parent's homework, the load and submit of a
+// hand-in, its uploads, and the attachment entries a hand-in is sent as.
+import { readAccount } from '@/app/account'
+import { documentUpload } from '@/app/config'
+import { websiteUrl } from '@/app/globals'
+import { asText, callOp, parseUploadReply, same, type CallResult, type Fields, type UploadReply } from './core'
+
+/** A value as the server sends it: a number or a text. */
+export type Loose = number | string
+
+export const HOMEWORK_LIST_OP = 'qel_appjz_getzylistpage'
+export const HANDIN_LOAD_OP = 'qel_appjz_gettjbjzy'
+export const HANDIN_ADD_OP = 'qel_appjz_addtjbjzy'
+export const HANDIN_UPDATE_OP = 'qel_appjz_updatetjbjzy'
+export const PICTURE_UPLOAD_OP = 'qel_appjz_bjzyimgupfile'
+export const VIDEO_UPLOAD_OP = 'qel_appjz_bjzyvideoupfile'
+export const DOCUMENT_UPLOAD_OP = 'qel_appjz_bjzyfileupfile'
+
+export const HOMEWORK_LIST_PATH = '/pages/jz/sy/zy/index'
+export const VIDEO_PAGE_PATH = '/pages/jz/sy/zy/yulan'
+
+/** Largest picture or video the grids take, in bytes. */
+export const MEDIA_MAX_BYTES = 10485760
+/** Largest document the picker takes, in megabytes. */
+export const DOCUMENT_MAX_MB = 10
+
+/** A document of a homework in the list. */
+export interface HomeworkDoc {
+  id: Loose
+  typename: string
+  filereaname: string
+  /** Its path under the server's base address. */
+  fpath: string
+}
+
+export interface HomeworkVideo {
+  viedoimgstr: string
+}
+
+/** One homework row of the list. */
+export interface HomeworkItem {
+  zyid: Loose
+  xsid: Loose
+  bjid: Loose
+  yid: Loose
+  rq: string
+  zhou: string
+  yimg: string
+  ymc: string
+  bjmc: string
+  /** 0 not handed in, 1 waiting for correction, 2 corrected. */
+  tj: Loose
+  nr: string
+  zyimgls: unknown
+  zyviels: HomeworkVideo[] | string
+  viedostr: string
+  zyfilels: HomeworkDoc[] | string
+}
+
+export interface HomeworkListReply {
+  zyls?: HomeworkItem[]
+}
+
+export function listFields(): Fields {
+  const a = readAccount()
+  return { jzid: a.jzid, hyid: a.jzhyid }
+}
+
+/** The page that a row's state opens, or undefined for a state the app does not know. */
+export function stateTarget(tj: Loose): { path: string; tag: string } | undefined {
+  if (same(tj, 0)) return { path: '/pages/jz/sy/zy/wc1', tag: '去完成' }
+  if (same(tj, 1)) return { path: '/pages/jz/sy/zy/wc2', tag: '待批改' }
+  if (same(tj, 2)) return { path: '/pages/jz/sy/zy/wc3', tag: '已完成' }
+  return undefined
+}
+
+/** The query every hand-in page is opened with, in this order. */
+export function handInQuery(row: Pick<HomeworkItem, 'zyid' | 'xsid' | 'bjid' | 'rq' | 'zhou' | 'yid'>): Record<string, string> {
+  return {
+    zyid: asText(row.zyid),
+    xsid: asText(row.xsid),
+    bjid: asText(row.bjid),
+    rq: asText(row.rq),
+    zhou: asText(row.zhou),
+    yid: asText(row.yid),
+  }
+}
+
+/** The address a document of the list is downloaded from. */
+export function listDocumentUrl(fpath: string): string {
+  return websiteUrl + fpath.replace(/^\/+/, '')
+}
+
+// ---- the hand-in ------------------------------------------------------------
+
+export interface LoadedPicture {
+  url: string
+}
+
+export interface LoadedDocument {
+  id: Loose
+  filereaname: string
+  filename: string
+  typename: string
+}
+
+export interface LoadedClip {
+  filename: string
+  sc: string
+  fpath: string
+  icon: string
+  play: Loose
+}
+
+export interface HandInReply {
+  tjid?: Loose
+  zyimgls?: LoadedPicture[]
+  zyviels?: LoadedPicture[]
+  zyfilels?: LoadedDocument[]
+  zyviedls?: LoadedClip[]
+}
+
+/** The homework ids a hand-in page keeps from its query. */
+export interface HandInIds {
+  zyid: string
+  xsid: string
+  bjid: string
+  yid: string
+}
+
+export function loadHandIn(ids: HandInIds): Promise<CallResult<HandInReply>> {
+  return callOp<HandInReply>(HANDIN_LOAD_OP, { xsid: ids.xsid, bjid: ids.bjid, zyid: ids.zyid }, 'json')
+}
+
+/** The four joined lists of a hand-in. */
+export interface JoinedLists {
+  img1: string
+  img2: string
+  img3: string
+  img4: string
+}
+
+export interface SubmitArgs {
+  mode: 'new' | 'change'
+  ids: HandInIds
+  tjid: string
+  /** Sent only by the pages reached from a to-do or a push. */
+  dbid?: string
+  lists: JoinedLists
+}
+
+/** Sends a new hand-in or the changed one, form-encoded, fields in the server's order. */
+export function submitHandIn(a: SubmitArgs): Promise<CallResult<Record<string, unknown>>> {
+  const acc = readAccount()
+  const fields: Fields = { jzid: acc.jzid, hyid: acc.jzhyid }
+  if (a.mode === 'change') fields.tjid = a.tjid
+  fields.zyid = a.ids.zyid
+  fields.bjid = a.ids.bjid
+  fields.xsid = a.ids.xsid
+  if (a.dbid !== undefined) fields.dbid = a.dbid
+  fields.img1 = a.lists.img1
+  fields.img2 = a.lists.img2
+  fields.img3 = a.lists.img3
+  fields.img4 = a.lists.img4
+  return callOp(a.mode === 'new' ? HANDIN_ADD_OP : HANDIN_UPDATE_OP, fields, 'form')
+}
+
+/** The form fields of every hand-in upload. */
+export function uploadFields(ids: HandInIds): Record<string, string> {
+  return { yid: ids.yid, bjid: ids.bjid, zyid: ids.zyid }
+}
+
+/** The headers the document upload carries. */
+export function documentHeaders(): Record<string, string> {
+  return { uid: documentUpload.uid, client: 'app', accountid: documentUpload.accountid }
+}
+
+export function documentUploadUrl(): string {
+  return websiteUrl + DOCUMENT_UPLOAD_OP
+}
+
+// ---- attachment entries -----------------------------------------------------
+
+export const ENTRY_SEPARATOR = '@@@'
+
+/** Entries of one kind, joined as the server takes them. */
+export function joinEntries(entries: readonly string[]): string {
+  return entries.join(',')
+}
+
+/** A picture or video added on the page: its local path and the stored name. */
+export function mediaEntry(localPath: string, filename: string): string {
+  return localPath + ENTRY_SEPARATOR + filename
+}
+
+/**
+ * The name part of a document entry. The server knows the real name from the
+ * upload, so the entry only has to keep its shape: no "," (it would split the
+ * list) and no "@@@" (it would split the entry), not even where a name ending
+ * in "@" meets the separator.
+ */
+export function entryName(name: string): string {
+  return name
+    .replace(/,/g, '，')
+    .replace(/@{3,}/g, '@@')
+    .replace(/@+$/, (run) => '＠'.repeat(run.length))
+}
+
+export function documentEntry(id: Loose, filereaname: string, filename: string): string {
+  return asText(id) + entryName(filereaname) + ENTRY_SEPARATOR + filename
+}
+
+/** The short type label of a document, from its type or extension (case matters). */
+export function typeLabel(ftype: string): string {
+  const has = (...parts: string[]) => parts.some((p) => ftype.includes(p))
+  if (has('doc')) return 'doc'
+  if (has('xls')) return 'xls'
+  if (has('pdf', 'pdtx')) return 'pdf'
+  if (has('ppt')) return 'ppt'
+  if (has('txt', 'TXT')) return 'txt'
+  if (has('rar', 'RAR')) return 'rar'
+  if (has('zip', 'ZIP')) return 'zip'
+  return 'oth'
+}
+
+/** What a picture or video upload answered. */
+export type MediaUploadResult =
+  | { kind: 'stored'; filename: string }
+  | { kind: 'refused'; ferr: string }
+  | { kind: 'unreadable' }
+
+export function readMediaReply(text: string): MediaUploadResult {
+  const r: UploadReply | undefined = parseUploadReply(text)
+  if (!r) return { kind: 'unreadable' }
+  const filename = asText(r.filename)
+  if (same(r.code, 200) && filename) return { kind: 'stored', filename }
+  if (same(r.code, 200)) return { kind: 'unreadable' }
+  return { kind: 'refused', ferr: asText(r.ferr) || '请稍后重试！' }
+}
+
+/** What the document picker's upload answered. */
+export type DocumentUploadResult =
+  | { kind: 'stored'; ftype: string; filereaname: string; filename: string }
+  | { kind: 'refused'; text: string }
+
+/** A document answer counts only with a stored name (and code 200 where it has a code). */
+export function readDocumentReply(text: string, chosenName: string): DocumentUploadResult {
+  const r = parseUploadReply(text) as (UploadReply & { ftype?: unknown; filereaname?: unknown }) | undefined
+  if (!r) return { kind: 'refused', text: '请稍后重试！' }
+  const filename = asText(r.filename)
+  const hasCode = r.code !== undefined && r.code !== null && asText(r.code) !== ''
+  if (!filename || (hasCode && !same(r.code, 200))) {
+    return { kind: 'refused', text: asText(r.ferr) || '请稍后重试！' }
+  }
+  return {
+    kind: 'stored',
+    ftype: asText(r.ftype),
+    filereaname: asText(r.filereaname) || chosenName,
+    filename,
+  }
+}
