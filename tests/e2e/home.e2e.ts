@@ -1,0 +1,126 @@
+// The home tab in the browser against the stand-in: the counters it
+// derives, a like and a favourite that survive a relaunch, the tab bar and
+// the push client id registration.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, openApp, phoneContext, SIGNED_IN, startStandIn, test, topPath, visiblePage, waitForTop } from './harness'
+import type { StandIn } from '../../devserver/server'
+
+const HOME = '/pages/jz/sy/tabbar/index0'
+
+let browser: Browser
+let server: StandIn
+
+beforeAll(async () => {
+  server = await startStandIn()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+let contexts: BrowserContext[] = []
+beforeEach(async () => {
+  await test.reset(server)
+})
+// A test that fails half-way must not leave its page ticking into the next one.
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()))
+  contexts = []
+})
+
+async function newContext(): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser)
+  contexts.push(ctx)
+  return ctx
+}
+
+/** What the stand-in answers the home tab right now. */
+async function homeReply(): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams({ jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001', tm: '1' })
+  return (await (await fetch(server.url + '/qel/qel_appjz_sy?' + q)).json()) as Record<string, unknown>
+}
+
+async function openHome(page: Page): Promise<void> {
+  await waitForTop(page, HOME)
+  await page.locator(`.qhw-page[data-path="${HOME}"] .home-tab[data-loaded="1"]`).waitFor()
+}
+
+describe('home tab in the browser', () => {
+  it('lands signed in on the home tab with the stand-in\'s counters', async () => {
+    const expected = await homeReply()
+    await test.clearLog(server)
+    const ctx = await newContext()
+    const page = await openApp(ctx, server, SIGNED_IN)
+    await openHome(page)
+    const home = visiblePage(page, HOME)
+    await expect.poll(() => home.locator('[data-row="homework"] .home-cards__grey').textContent())
+      .toBe(`未完${expected.wwccount}个,已完${expected.ywccount}个`)
+    expect(await home.locator('[data-row="fees"] .home-cards__grey').textContent()).toBe(`未缴${expected.wjfcount}个,已缴${expected.yjfcount}个`)
+    expect(await home.locator('.home-group__count').textContent()).toBe(`您当前共有${expected.quncount}个家长群`)
+    const unread = Number(expected.wtzcount)
+    expect(await home.locator('.home-cards__notice').textContent()).toContain(unread === 0 ? '暂无未读' : String(Math.min(unread, 99)))
+    expect(await home.locator('.article-card').count()).toBeGreaterThan(0)
+    expect(await home.locator('.article-row').count()).toBeGreaterThan(0)
+    // The article covers below the fold wait until they are scrolled near.
+    expect(await home.locator('.article-row__cover').first().getAttribute('loading')).toBe('lazy')
+    const sy = (await test.log(server)).filter((e) => e.op === 'qel_appjz_sy')
+    expect(sy).toHaveLength(1)
+    expect(sy[0].contentType).toBe('application/json')
+  })
+
+  it('a like and a favourite survive a relaunch of the app', async () => {
+    const ctx = await newContext()
+    const page = await openApp(ctx, server, SIGNED_IN)
+    await openHome(page)
+    const home = visiblePage(page, HOME)
+    const row = home.locator('.article-row').first()
+    const id = await row.getAttribute('data-id')
+    const before = Number((await row.locator('.article-row__count').textContent())!.replace('次', ''))
+    const liked = await row.locator('.article-row__zan').getAttribute('data-liked')
+    await row.locator('.article-row__zan').click()
+    const after = liked === '1' ? before - 1 : before + 1
+    await expect.poll(() => row.locator('.article-row__count').textContent()).toBe(`${after}次`)
+    await row.locator('.article-row__star').click()
+    await page.locator('.van-toast', { hasText: '收藏成功' }).waitFor()
+
+    await page.reload()
+    await openHome(page)
+    const again = visiblePage(page, HOME).locator(`.article-row[data-id="${id}"]`)
+    expect(await again.locator('.article-row__count').textContent()).toBe(`${after}次`)
+    expect(await again.locator('.article-row__zan').getAttribute('data-liked')).toBe(liked === '1' ? '0' : '1')
+    await again.locator('.article-row__star').click()
+    await page.locator('.van-toast', { hasText: '您已收藏过此内容' }).waitFor()
+  })
+
+  it('the tab bar switches to the class circle and me tabs and back without a new load', async () => {
+    const ctx = await newContext()
+    const page = await openApp(ctx, server, SIGNED_IN)
+    await openHome(page)
+    await visiblePage(page, HOME).locator('.qhw-tabbar__item', { hasText: '班级圈' }).click()
+    await waitForTop(page, '/pages/jz/sy/tabbar/index1')
+    expect(page.url()).toContain('#/pages/jz/sy/tabbar/index1')
+    await visiblePage(page, '/pages/jz/sy/tabbar/index1').locator('.qhw-tabbar__item', { hasText: '我的' }).click()
+    await waitForTop(page, '/pages/jz/sy/tabbar/index3')
+    expect(await visiblePage(page, '/pages/jz/sy/tabbar/index3').locator('.qhw-tabbar__item--on').textContent()).toContain('我的')
+    await visiblePage(page, '/pages/jz/sy/tabbar/index3').locator('.qhw-tabbar__item', { hasText: '首页' }).click()
+    await waitForTop(page, HOME)
+    expect(await topPath(page)).toBe(HOME)
+    expect((await test.log(server)).filter((e) => e.op === 'qel_appjz_sy')).toHaveLength(1)
+  })
+
+  it('registers the push client id of this browser for the member, then stops', async () => {
+    const ctx = await newContext()
+    const page = await openApp(ctx, server, SIGNED_IN)
+    await openHome(page)
+    const cidOnServer = async () => ((await (await fetch(server.url + '/__test/home/pushcid/hy1001')).json()) as { cid: string }).cid
+    await expect.poll(cidOnServer, { timeout: 15000, interval: 250 }).not.toBe('')
+    const jzcid = await page.evaluate(() => localStorage.getItem('jzcid'))
+    expect(await cidOnServer()).toBe(jzcid)
+    const sent = (await test.log(server)).filter((e) => e.op === 'qel_appjz_update_getuicid')
+    expect(Object.fromEntries(sent[0].fields)).toMatchObject({ username: '13800138000', sfid: 'hy1001', sflx: '2', cid: jzcid })
+    // Confirmed: no further registrations.
+    await page.waitForTimeout(3500)
+    expect((await test.log(server)).filter((e) => e.op === 'qel_appjz_update_getuicid')).toHaveLength(sent.length)
+  })
+})
