@@ -82,7 +82,7 @@ export default defineFeature({
       const code = makeCode(phone)
       codes.set(phone, { code, expires: clock() + CODE_TTL_MS })
       // Demo mode only: there is no SMS gateway, the console stands in for the phone.
-      if (!ctx.testMode) console.log(`[短信] ${phone} 的验证码：${code}（${CODE_TTL_MS / 60000} 分钟内有效）`)
+      if (!ctx.testMode) ctx.log(`[短信] ${phone} 的验证码：${code}（${CODE_TTL_MS / 60000} 分钟内有效）`)
       return { code: 200, message: '验证码已发送', username: phone }
     },
 
