@@ -29,7 +29,7 @@ export default defineConfig({
         // A page chunk takes only the page's own modules: what the entry
         // bundle needs (Vue, Vant, the platform, the tab pages) stays with it.
         codeSplitting: {
-          groups: [{ name: (id: string) => pageChunk(id) ?? null, includeDependenciesRecursively: false }],
+          groups: [{ debugName: 'pages', name: (id: string) => pageChunk(id) ?? null, includeDependenciesRecursively: false }],
         },
       },
     },
