@@ -71,10 +71,7 @@ export default defineFeature({
   routes(app, ctx) {
     app.get<{ Querystring: { cid?: string } }>('/push/stream', (req, reply) => {
       const cid = typeof req.query.cid === 'string' ? req.query.cid : ''
-      if (!/^[0-9a-zA-Z]{8,64}$/.test(cid)) {
-        void reply.code(400).type('text/plain').send('bad cid')
-        return
-      }
+      if (!/^[0-9a-zA-Z]{8,64}$/.test(cid)) return reply.code(400).type('text/plain').send('bad cid')
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
