@@ -527,6 +527,7 @@ export default defineFeature({
         ws.on('close', () => conns.delete(c))
       })
     })
+    if (ctx.testMode) app.get('/__test/chat/connections', async () => chatConnections())
     app.addHook('onClose', async () => {
       resetSockets()
       wss.close()
