@@ -47,11 +47,22 @@ async function openHome(page: Page): Promise<void> {
 }
 
 describe('home tab in the browser', () => {
-  it('lands signed in on the home tab with the stand-in\'s counters', async () => {
+  it('signs in by SMS code and lands on the home tab with the stand-in\'s counters', async () => {
     const expected = await homeReply()
     await test.clearLog(server)
     const ctx = await newContext()
-    const page = await openApp(ctx, server, SIGNED_IN)
+    const page = await openApp(ctx, server, { jziffshow: '1' })
+    await waitForTop(page, '/pages/login/index')
+    const landing = visiblePage(page, '/pages/login/index')
+    await landing.locator('.van-checkbox').click()
+    await landing.getByRole('button', { name: '手机登录' }).click()
+    await waitForTop(page, '/pages/login/loginreg')
+    const sms = visiblePage(page, '/pages/login/loginreg')
+    await sms.getByPlaceholder('请输入手机号码').fill('13800138000')
+    await sms.locator('.loginreg__getcode').click()
+    await page.locator('.van-toast__text', { hasText: '验证码已发送' }).first().waitFor()
+    await sms.getByPlaceholder('请输入验证码').fill('123456')
+    await sms.getByRole('button', { name: '手机快捷登录' }).click()
     await openHome(page)
     const home = visiblePage(page, HOME)
     await expect.poll(() => home.locator('[data-row="homework"] .home-cards__grey').textContent())
@@ -67,6 +78,7 @@ describe('home tab in the browser', () => {
     const sy = (await test.log(server)).filter((e) => e.op === 'qel_appjz_sy')
     expect(sy).toHaveLength(1)
     expect(sy[0].contentType).toBe('application/json')
+    expect(Object.fromEntries(sy[0].fields)).toMatchObject({ jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001' })
   })
 
   it('a like and a favourite survive a relaunch of the app', async () => {
