@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { socketIO, frameText, type SocketFrame } from '@/app/socket'
-import { socketUrl } from '@/app/config'
+import { resolveSocketUrl, socketUrl } from '@/app/config'
 import { events } from '@/platform/events'
 import { setSocketFactory, type SocketConnectOptions, type SocketTask } from '@/platform/socket'
 
@@ -59,8 +59,12 @@ describe('socketIO construction', () => {
       .toEqual({ data, timeout, url, connectNum: 1, open: false, task: null, hb: null })
   })
 
-  it('the default address is plain ws on port 20000 at /ws unless set', () => {
-    expect(socketUrl).toMatch(/^wss?:\/\/[^/]+\/ws$/)
+  it.each([
+    ['no setting: plain ws to the server host on port 20000', undefined, 'https://server.example:8443', 'ws://server.example:20000/ws'],
+    ['an empty setting', '  ', 'https://server.example', 'ws://server.example:20000/ws'],
+    ['an address of its own', 'wss://chat.example/ws', 'https://server.example', 'wss://chat.example/ws'],
+  ])('default address, %s', (_n, setting, origin, want) => {
+    expect(resolveSocketUrl(setting, origin)).toBe(want)
   })
 })
 
