@@ -14,6 +14,8 @@ import { setImagePicker } from '@/platform/imagePicker'
 import { setRecorderFactory, type Recorder, type RecordedFile } from '@/platform/recorder'
 import { setPreviewImpl, type PreviewRequest } from '@/platform/preview'
 import { setLocationImpl } from '@/platform/location'
+import { setAudioFactory, type AudioPlayer } from '@/platform/audio'
+import { setMapOpener } from '@/platform/map'
 
 const QUNIM = '/pages/jz/sy/ws/qunim'
 const KEY = 'q@@jz1001@@q1'
@@ -54,6 +56,8 @@ afterEach(() => {
   setRecorderFactory(null)
   setPreviewImpl(null)
   setLocationImpl(null)
+  setAudioFactory(null)
+  setMapOpener(null)
   vi.restoreAllMocks()
   vi.useRealTimers()
   events.off('getPositonsOrder')
@@ -211,10 +215,57 @@ describe('group chat history and rows', () => {
     expect(shown[0].menu).toEqual(['发送给朋友', '保存图片', '收藏'])
   })
 
-  it('toasts a failed first load and shows nothing for a refusal', async () => {
-    server.on('qel_appjz_getjsinfo', () => 'timeout')
+  it('plays one voice row at a time with the one player of the page', async () => {
+    const played: string[] = []
+    const ended: (() => void)[] = []
+    let players = 0
+    setAudioFactory((): AudioPlayer => {
+      players++
+      return { src: '', play() { played.push(this.src) }, stop() {}, onEnded: (fn) => void ended.push(fn), onError() {} }
+    })
+    server.on('qel_appjz_getjsinfo', () => ({ code: 200, pdjz: {}, lsqliao: [row(2, { texttype: 2, sendtext: 'v1.webm@@@3' }), row(4, { texttype: 2, sendtext: 'v2.webm' })] }))
     await openGroup()
-    expect(ui.texts()).toEqual(['请稍后重试！'])
+    const voices = () => [...el().querySelectorAll<HTMLElement>('.chat-row__voice')]
+    const lit = () => voices().map((v) => v.classList.contains('chat-row__voice--on'))
+    expect(voices().map((v) => v.textContent!.trim())).toEqual(['3秒', '秒'])
+    voices()[0].click()
+    await settle()
+    expect(lit()).toEqual([true, false])
+    voices()[1].click()
+    await settle()
+    expect(lit()).toEqual([false, true])
+    ended.forEach((fn) => fn())
+    await settle()
+    expect(lit()).toEqual([false, false])
+    expect(played).toEqual(['v1.webm', 'v2.webm'])
+    expect(players).toBe(1)
+  })
+
+  it('opens the map at a received place with the name encoded, and refuses numbers that are no place', async () => {
+    const opened: string[] = []
+    setMapOpener((u) => void opened.push(u))
+    await openGroup()
+    events.emit('getPositonsOrder', row(6, { texttype: 3, sendtext: '园 门&x@@@青禾路@@@31.25@@@121.5' }))
+    events.emit('getPositonsOrder', row(8, { texttype: 3, sendtext: 'bad@@@addr@@@north@@@121.5' }))
+    await settle()
+    const places = el().querySelectorAll<HTMLElement>('.chat-row__place')
+    places[0].click()
+    places[1].click()
+    expect(opened.length).toBe(1)
+    expect(opened[0]).toContain('mlat=31.25&mlon=121.5')
+    expect(opened[0]).toContain('name=' + encodeURIComponent('园 门&x'))
+    expect(ui.texts()).toEqual(['位置信息有误'])
+  })
+
+  it.each([
+    ['a failed first load toasts', 'timeout', ['请稍后重试！']],
+    ['a refusal shows nothing', { code: 500, message: '不行' }, []],
+    ['a reply that is no JSON counts as failed', { raw: '<html>' }, ['请稍后重试！']],
+  ] as const)('%s', async (_n, answer, toasts) => {
+    server.on('qel_appjz_getjsinfo', () => answer)
+    await openGroup()
+    expect(ui.texts()).toEqual(toasts)
+    expect(rows()).toEqual([])
   })
 })
 
