@@ -78,11 +78,10 @@ describe('start-up in the browser', () => {
     const ctx = await phoneContext(browser)
     const page = await openApp(ctx, server, SIGNED_IN)
     await waitForTop(page, HOME)
-    await page.waitForFunction(async () => {
-      const r = await fetch('/__test/log')
-      return ((await r.json()) as { op: string }[]).some((x) => x.op === 'cloud:check-version')
-    })
-    await page.waitForLoadState('networkidle')
+    // The answer has come and been read once its timing entry is complete and a task has passed.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith('/cloud/check-version') && (e as PerformanceResourceTiming).responseEnd > 0))
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
     expect(await stored(page)).toEqual(['', ''])
     await ctx.close()
   })
