@@ -46,8 +46,9 @@ afterEach(() => {
   setDownloadTransport(null)
 })
 
-async function open(first: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>)) {
-  server.on('qel_appjz_getzylistpage', typeof first === 'function' ? first : () => first)
+type Answering = () => FakeAnswer | Promise<FakeAnswer>
+async function open(first: FakeAnswer | Answering) {
+  server.on('qel_appjz_getzylistpage', typeof first === 'function' ? (first as Answering) : () => first)
   await pageStack.navigateTo(LIST)
   await settle()
 }
