@@ -345,6 +345,11 @@ function storeGroupMessage(g: ChatGroup, m: ChatMessage, sender: string): void {
   }
 }
 
+/**
+ * Keeps a direct message on its line, so a partner who is away finds it in
+ * the history. The receiving page also saves what it receives; that save
+ * must match this record rather than add a second one.
+ */
 function storeDirectMessage(k: Key, m: ChatMessage): void {
   const id = pairKey(k.self, k.other)
   const line = state.direct.get(id) ?? { history: [], last: '' }
