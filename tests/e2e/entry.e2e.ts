@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, SIGNED_IN, startStandIn, waitForTop } from './harness'
+import { useBrowserSuite, openApp, phoneContext, SIGNED_IN, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 
 describe('entry page in the browser', () => {

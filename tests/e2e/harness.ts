@@ -1,5 +1,6 @@
 // Browser tests: the stand-in on a free port serving the test build, and
 // headless chromium at a phone-sized viewport driven by playwright-core.
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -34,6 +35,21 @@ export async function launchBrowser(): Promise<Browser> {
 export async function startStandIn(): Promise<StandIn> {
   if (!existsSync(DIST)) throw new Error('dist-test is missing: run npm run build:test first')
   return createStandIn({ port: 0, staticDir: DIST, testMode: true, quiet: true })
+}
+
+/** One stand-in and one browser for a test file, closed after its last test. */
+export function useBrowserSuite(set: (browser: Browser, server: StandIn) => void): void {
+  let browser: Browser | undefined
+  let server: StandIn | undefined
+  beforeAll(async () => {
+    server = await startStandIn()
+    browser = await launchBrowser()
+    set(browser, server)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -1,9 +1,9 @@
 // The home tab in the browser against the stand-in: the counters it
 // derives, a like and a favourite that survive a relaunch, the tab bar and
 // the push client id registration.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, SIGNED_IN, startStandIn, test, topPath, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, phoneContext, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -11,13 +11,9 @@ const HOME = '/pages/jz/sy/tabbar/index0'
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 let contexts: BrowserContext[] = []
 beforeEach(async () => {

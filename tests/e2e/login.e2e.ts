@@ -1,9 +1,9 @@
 // Signing in in the browser against the stand-in: first start with the
 // consent popup and an SMS code, a wrong code, one-tap with the demo
 // provider, and the legal documents' way back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, startStandIn, test, topPath, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, phoneContext, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const LANDING = '/pages/login/index'
@@ -15,13 +15,9 @@ let browser: Browser
 let server: StandIn
 let ctx: BrowserContext
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 beforeEach(async () => {
   await test.reset(server)

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, SIGNED_IN, startStandIn, test, waitForTop } from './harness'
+import { useBrowserSuite, openApp, phoneContext, SIGNED_IN, test, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const POPUP = '/upgrade/pages/popup'
@@ -9,13 +9,9 @@ const HOME = '/pages/jz/sy/tabbar/index0'
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 
 /**

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, startStandIn, waitForTop } from './harness'
+import { useBrowserSuite, openApp, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 
 /** A group message of parent `jzid` in group q1, as the chat pages build it. */
