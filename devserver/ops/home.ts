@@ -1,11 +1,16 @@
 // Home tab: its counters (from the records of every feature), the parenting
 // articles of the modules with their likes, the parents' favourites and the
-// push client ids. Notices and fees are kept here in a small form until their
-// own pages take them over through the functions exported below.
+// push client ids. The notice and fee counters come from the notice and fee
+// records (ops/notices.ts, ops/fees.ts).
 import { defineFeature, need, refuse, type Query, type Reply } from '../feature'
 import { db, requireParent, type Parent } from '../data'
 import { homeworkCounts } from './homework'
 import { chatCounts } from './chat'
+import { unreadNotices } from './notices'
+import { feeCounts } from './fees'
+
+export { markNoticeRead, noticesOf, unreadNotices } from './notices'
+export { feeCounts, feesOf, markFeePaid } from './fees'
 
 // ---- articles --------------------------------------------------------------
 
@@ -172,80 +177,6 @@ export function removeFavourite(p: Parent, id: string): boolean {
   return true
 }
 
-// ---- notices and fees (until their own modules take them over) -------------
-
-export interface Notice {
-  id: string
-  bt: string
-  cjsj: string
-  /** Parent ids that have read it. */
-  readBy: Set<string>
-}
-
-export interface Fee {
-  id: string
-  xsid: string
-  name: string
-  je: string
-  paid: boolean
-}
-
-let notices: Notice[] = []
-let fees: Fee[] = []
-
-function seedNotices(): Notice[] {
-  const titles = ['开学通知', '家长会安排', '春游报名', '体检通知', '端午放假安排', '防溺水安全提示', '亲子运动会', '图书漂流活动',
-    '疫苗接种提醒', '伙食费调整说明', '毕业典礼邀请', '暑期放假通知', '新学期用品清单']
-  return titles.map((bt, i) => ({
-    id: 'tz' + (101 + i),
-    bt,
-    cjsj: stamp(new Date(2026, 2, 1 + i, 9, 0, 0)),
-    // The demo parent has read all but the last three; the second parent has read none.
-    readBy: new Set(i < titles.length - 3 ? ['jz1001'] : []),
-  }))
-}
-
-function seedFees(): Fee[] {
-  const out: Fee[] = []
-  for (const xsid of ['xs1001', 'xs1002']) {
-    for (let i = 0; i < 12; i++) {
-      out.push({ id: `jf-${xsid}-${i + 1}`, xsid, name: `${2025 + Math.floor(i / 12)}年${(i % 12) + 1}月保育费`, je: '1200.00', paid: xsid === 'xs1001' ? i < 10 : i < 4 })
-    }
-  }
-  return out
-}
-
-export function noticesOf(_p: Parent): Notice[] {
-  return notices
-}
-
-export function unreadNotices(p: Parent): number {
-  return notices.filter((n) => !n.readBy.has(p.jzid)).length
-}
-
-export function markNoticeRead(p: Parent, id: string): boolean {
-  const n = notices.find((x) => x.id === id)
-  if (!n) return false
-  n.readBy.add(p.jzid)
-  return true
-}
-
-export function feesOf(p: Parent): Fee[] {
-  return fees.filter((f) => p.children.includes(f.xsid))
-}
-
-export function feeCounts(p: Parent): { paid: number; unpaid: number } {
-  const mine = feesOf(p)
-  return { paid: mine.filter((f) => f.paid).length, unpaid: mine.filter((f) => !f.paid).length }
-}
-
-export function markFeePaid(p: Parent, id: string): boolean {
-  const f = feesOf(p).find((x) => x.id === id)
-  if (!f || f.paid) return false
-  f.paid = true
-  return true
-}
-
 // ---- push client ids -------------------------------------------------------
 
 /** Client id per member id. */
@@ -263,8 +194,6 @@ function resetHome(): void {
   favourites.clear()
   favouriteSeq = 0
   pushCids.clear()
-  notices = seedNotices()
-  fees = seedFees()
   const demo = db.parents.find((p) => p.jzid === 'jz1001')
   if (demo) {
     // A few likes of the demo parent, and favourites enough for more than one page.

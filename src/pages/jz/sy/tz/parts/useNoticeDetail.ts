@@ -1,0 +1,55 @@
+// One notice, loaded once when the page loads. The detail page and its two
+// entry copies (to-do and push) share it; the copies also send `dbid`.
+import { computed, ref, shallowRef } from 'vue'
+import DOMPurify from 'dompurify'
+import { asText, isDone } from '@/app/api/core'
+import { fetchNotice, readNotice, type NoticeAttachment } from '@/app/api/notices'
+import { onLoad, onPullDownRefresh, usePullDown } from '@/platform/lifecycle'
+import { ui } from '@/platform/ui'
+
+/** The body is the server's HTML: drawn only after sanitising. */
+export function safeNoticeHtml(html: string): string {
+  return DOMPurify.sanitize(html)
+}
+
+export function useNoticeDetail(opts: { withDbid: boolean }) {
+  const tzid = ref('')
+  const type = ref('')
+  const ifyd = ref('')
+  const dbid = ref('')
+  const bt = ref('')
+  const cjsj = ref('')
+  const tznr = ref('')
+  const ydcount = ref('')
+  const tzfjls = shallowRef<NoticeAttachment[]>([])
+  /** 0: no attachment lines; 1: shown. */
+  const iftzfj = computed(() => (tzfjls.value.length ? 1 : 0))
+  const html = computed(() => safeNoticeHtml(tznr.value))
+
+  onLoad(async (q) => {
+    tzid.value = asText(q.tzid)
+    type.value = asText(q.type)
+    ifyd.value = asText(q.ifyd)
+    if (opts.withDbid) dbid.value = asText(q.dbid)
+    const res = await fetchNotice(tzid.value, opts.withDbid ? dbid.value : undefined)
+    if (!res.ok) {
+      ui.toast('请稍后重试！')
+      return
+    }
+    if (!isDone(res.reply)) return
+    const v = readNotice(res.reply)
+    bt.value = v.bt
+    cjsj.value = v.cjsj
+    tznr.value = v.tznr
+    ydcount.value = v.ydcount
+    tzfjls.value = v.tzfjls
+  })
+
+  // The route allows a pull-down, but a notice has nothing to reload: the indicator just ends.
+  const pull = usePullDown()
+  onPullDownRefresh(() => pull.stop())
+
+  return { tzid, type, ifyd, dbid, bt, cjsj, tznr, html, ydcount, tzfjls, iftzfj }
+}
+
+export type NoticeDetail = ReturnType<typeof useNoticeDetail>
