@@ -25,6 +25,8 @@ export interface PagedListOptions<R> {
   reachBottomKind?: HeaderKind
   /** The first load reports a failure to reach the server (default true). */
   reportFirstFailure?: boolean
+  /** A pull-down reports a failure to reach the server (default true). */
+  reportPullDownFailure?: boolean
   /** Registers the page's pull-down and reach-bottom hooks (default true). */
   bindHooks?: boolean
   /** Sees every answered reply of code 200 before the rows are taken (a second list, counters). */
@@ -91,7 +93,7 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
     pull.stop()
     if (stale) return
     if (!res.ok) {
-      ui.toast(failureText(opts.pullDownKind ?? opts.kind))
+      if (opts.reportPullDownFailure !== false) ui.toast(failureText(opts.pullDownKind ?? opts.kind))
       return
     }
     if (isDone(res.reply)) {
