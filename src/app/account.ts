@@ -72,3 +72,40 @@ export function writeSignInReset(): void {
   storage.set('jzxm', NO_NAME)
   storage.set('jzimg', NO_AVATAR)
 }
+
+/** What an accepted authentication hands the app, as texts. */
+export interface AuthValues {
+  jzid: string
+  rz: string
+  xsxx: string
+  /** The parent's name (`pd.xm`). */
+  xm: string
+  /** The parent's avatar (`pd.imgstr`). */
+  imgstr: string
+}
+
+/**
+ * Stores an accepted authentication: the five keys it owns, asynchronously;
+ * `jzhyid`, `username`, `cpusername` and `rq` keep their sign-in values.
+ */
+export function writeAuthentication(v: AuthValues): Promise<void> {
+  return Promise.all([
+    storage.setAsync('jzid', v.jzid),
+    storage.setAsync('rz', v.rz),
+    storage.setAsync('xsxx', v.xsxx),
+    storage.setAsync('jzxm', v.xm),
+    storage.setAsync('jzimg', v.imgstr),
+  ]).then(() => undefined)
+}
+
+/**
+ * Signing out: every key of the record emptied (`rz` back to "0") and the
+ * consent flag `jziffshow` emptied, asynchronously and in this order.
+ */
+export function writeSignOut(): Promise<void> {
+  const writes: [string, string][] = [
+    ['username', ''], ['cpusername', ''], ['jzhyid', ''], ['jzid', ''], ['jzxm', ''],
+    ['jzimg', ''], ['rz', '0'], ['xsxx', ''], ['rq', ''], ['jziffshow', ''],
+  ]
+  return Promise.all(writes.map(([k, v]) => storage.setAsync(k, v))).then(() => undefined)
+}

@@ -1,0 +1,169 @@
+// The me tab and parent authentication: the parent with the bound children,
+// the avatar upload, authenticating as mother or father, authenticating
+// again, inviting a relative, and reading a scanned group code.
+import { readAccount, type AuthValues } from '@/app/account'
+import { asList, asText, callOp, uploadOp, type CallResult, type UploadOutcome } from './core'
+
+/** A count or flag as the server sends it: a number or a text. */
+export type Loose = number | string
+
+/** Another authenticated family member of a child. */
+export interface FamilyMember {
+  jzid: string
+  imgstr: string
+  /** Relation text ("妈妈", "舅舅", ...). */
+  gx: string
+  /** Time of authentication. */
+  cjsj: string
+  /** Phone number. */
+  dh: string
+}
+
+/** A child bound to the parent. */
+export interface ChildRecord {
+  xsid: string
+  imgstr: string
+  /** Kindergarten. */
+  ymc: string
+  xm: string
+  /** Class. */
+  bjmc: string
+  /** Class type. */
+  bjlxmc: string
+  /** The child's other authenticated family members. */
+  lsy: FamilyMember[]
+}
+
+export interface ParentReply {
+  pdjz?: { xm?: unknown; imgstr?: unknown } | null
+  lsxs?: unknown
+}
+
+export interface FamilyReply {
+  pdjz?: { xm?: unknown; dh?: unknown; gx?: unknown; cjsj?: unknown } | null
+  lsxs?: unknown
+}
+
+/** The reply of an authentication: the authentication part of the sign-in state. */
+export interface AuthReply {
+  jzid?: unknown
+  rz?: unknown
+  xsxx?: unknown
+  pd?: { xm?: unknown; imgstr?: unknown } | null
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+function member(v: unknown): FamilyMember {
+  const r = record(v)
+  return { jzid: asText(r.jzid), imgstr: asText(r.imgstr), gx: asText(r.gx), cjsj: asText(r.cjsj), dh: asText(r.dh) }
+}
+
+/** The children of a reply, read loosely: anything that is no list is none; rows that are no records are skipped. */
+export function readChildren(v: unknown): ChildRecord[] {
+  return asList<unknown>(v)
+    .filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c))
+    .map((c) => {
+      const r = record(c)
+      return {
+        xsid: asText(r.xsid),
+        imgstr: asText(r.imgstr),
+        ymc: asText(r.ymc),
+        xm: asText(r.xm),
+        bjmc: asText(r.bjmc),
+        bjlxmc: asText(r.bjlxmc),
+        lsy: asList<unknown>(r.lsy).filter((m) => typeof m === 'object' && m !== null).map(member),
+      }
+    })
+}
+
+/** The parent's own record of the family page. */
+export interface FamilyHead {
+  xm: string
+  sj: string
+  gx: string
+  rzsj: string
+}
+
+export function readFamilyHead(reply: FamilyReply): FamilyHead {
+  const p = record(reply.pdjz)
+  return { xm: asText(p.xm), sj: asText(p.dh), gx: asText(p.gx), rzsj: asText(p.cjsj) }
+}
+
+/**
+ * What an accepted authentication stores. Undefined when the reply names no
+ * parent id: storing it would leave every later request without one.
+ */
+export function authValues(reply: AuthReply): AuthValues | undefined {
+  const jzid = asText(reply.jzid).trim()
+  if (!jzid) return undefined
+  const pd = record(reply.pd)
+  return { jzid, rz: asText(reply.rz), xsxx: asText(reply.xsxx), xm: asText(pd.xm), imgstr: asText(pd.imgstr) }
+}
+
+function ids(): { jzid: string; hyid: string } {
+  const a = readAccount()
+  return { jzid: a.jzid, hyid: a.jzhyid }
+}
+
+/** The parent's name and avatar and the bound children. */
+export function fetchParent(): Promise<CallResult<ParentReply>> {
+  return callOp<ParentReply>('qel_appjz_getjz', ids(), 'form')
+}
+
+/** The parent's authentication record and the children with their other family members. */
+export function fetchFamily(): Promise<CallResult<FamilyReply>> {
+  return callOp<FamilyReply>('qel_appjz_getjzy', ids(), 'form')
+}
+
+/** Authenticates as mother ("1") or father ("2") with the phone number the kindergarten keeps. */
+export function authenticate(sf: string, sj: string): Promise<CallResult<AuthReply>> {
+  return callOp<AuthReply>('qel_appjz_renzheng', { ...ids(), sf, sj }, 'form')
+}
+
+/** Authenticates again with the parent's own phone number and relation as loaded. */
+export function authenticateAgain(sj: string, gx: string): Promise<CallResult<AuthReply>> {
+  return callOp<AuthReply>('qel_appjz_renzheng_ref', { ...ids(), sj, gx }, 'form')
+}
+
+/** Invites a relative by relation text and phone number. */
+export function inviteRelative(sf: string, username: string): Promise<CallResult<Record<string, unknown>>> {
+  return callOp('qel_appjz_renzheng2', { ...ids(), sf, username }, 'form')
+}
+
+const IMAGE_EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+/** The name a picture is sent under: its own when it has a picture extension, else one from its type. */
+export function pictureName(file: File): string {
+  if (/\.(png|jpe?g|gif|webp)$/i.test(file.name)) return file.name
+  return 'avatar.' + (IMAGE_EXT[file.type] ?? 'jpg')
+}
+
+/** Uploads a new avatar; the reply text is an upload reply with the stored picture's `url`. */
+export function uploadAvatar(file: File): Promise<UploadOutcome> {
+  const a = readAccount()
+  return uploadOp('qel_appjz_jzupfile', {
+    file,
+    fileName: pictureName(file),
+    fieldName: 'jzfile',
+    formData: { jzid: a.jzid, rq: a.rq },
+  }).result
+}
+
+/**
+ * The group id of a scanned group code: the text begins with "1" and holds
+ * "che"; the id runs from after the first "che" to the next "che" or "zi",
+ * whichever comes first, or to the end. Undefined for any other text, and
+ * for a code that carries no id at all.
+ */
+export function groupIdOfScan(text: string): string | undefined {
+  if (!text.startsWith('1')) return undefined
+  const at = text.indexOf('che')
+  if (at < 0) return undefined
+  const rest = text.slice(at + 3)
+  const ends = [rest.indexOf('che'), rest.indexOf('zi')].filter((i) => i >= 0)
+  const id = ends.length ? rest.slice(0, Math.min(...ends)) : rest
+  return id === '' ? undefined : id
+}

@@ -1,0 +1,69 @@
+// How the authentication pages end an action: the server's message, then
+// the me tab relaunched 2000 ms later. An accepted authentication stores
+// its part of the sign-in state first; a refusal stores nothing.
+import { onUnload, reLaunch, ui } from '@/platform'
+import { writeAuthentication } from '@/app/account'
+import { failureText, isDone, messageOf, type CallResult } from '@/app/api/core'
+import { authValues, type AuthReply } from '@/app/api/me'
+
+export const ME_TAB = '/pages/jz/sy/tabbar/index3'
+/** Time between the server's answer and the relaunch of the me tab. */
+export const RELAUNCH_DELAY = 2000
+
+export function useRzFinish() {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  /** True from the answer until the relaunch: the page takes no further action. */
+  let closing = false
+
+  onUnload(() => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  })
+
+  function relaunchLater(): void {
+    closing = true
+    timer = setTimeout(() => {
+      timer = undefined
+      void reLaunch(ME_TAB)
+    }, RELAUNCH_DELAY)
+  }
+
+  /** Steps after an authentication's answer; false when the request failed and the page stays. */
+  async function authenticated(res: CallResult<AuthReply>): Promise<boolean> {
+    if (!res.ok) {
+      ui.toast(failureText('form'))
+      return false
+    }
+    if (isDone(res.reply)) {
+      const values = authValues(res.reply)
+      if (!values) {
+        // Accepted but naming no parent: storing it would break every later request.
+        ui.toast(failureText('form'))
+        return false
+      }
+      ui.toast(messageOf(res.reply, '认证成功'))
+      await writeAuthentication(values)
+    } else {
+      ui.toast(messageOf(res.reply, failureText('form')))
+    }
+    relaunchLater()
+    return true
+  }
+
+  /** Steps after an invitation's answer: whatever the code, its message and the relaunch; nothing stored. */
+  function invited(res: CallResult<Record<string, unknown>>): boolean {
+    if (!res.ok) {
+      ui.toast(failureText('form'))
+      return false
+    }
+    ui.toast(messageOf(res.reply, isDone(res.reply) ? '邀请成功' : failureText('form')))
+    relaunchLater()
+    return true
+  }
+
+  function back(): void {
+    void reLaunch(ME_TAB)
+  }
+
+  return { authenticated, invited, back, isClosing: () => closing }
+}

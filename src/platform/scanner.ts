@@ -1,0 +1,197 @@
+// The QR-code scanner: a full-screen layer with the camera's picture, read
+// by the browser's barcode detector, and a way to pick a picture of a code
+// instead. Resolves once: with the code's text, or with a failure (the user
+// cancelled, refused the camera, the browser cannot read codes, or the
+// picked picture holds none). Tests swap the implementation.
+
+export interface ScanOptions {
+  /** Only QR codes are read. */
+  scanType?: 'qrCode'[]
+  /** Without the picture choice. */
+  onlyFromCamera?: boolean
+}
+
+export type ScanFailure = 'cancel' | 'denied' | 'unsupported' | 'notfound'
+
+export type ScanResult = { ok: true; result: string; scanType: 'QR_CODE' } | { ok: false; reason: ScanFailure }
+
+export type ScannerImpl = (o: ScanOptions) => Promise<ScanResult>
+
+interface DetectedCode {
+  rawValue: string
+  format?: string
+}
+
+interface Detector {
+  detect(source: unknown): Promise<DetectedCode[]>
+}
+
+interface DetectorClass {
+  new (o: { formats: string[] }): Detector
+  getSupportedFormats?(): Promise<string[]>
+}
+
+/** How often a camera frame is looked at, in ms. */
+export const FRAME_INTERVAL = 250
+
+function detectorClass(): DetectorClass | undefined {
+  const c = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector
+  return typeof c === 'function' ? c : undefined
+}
+
+async function makeDetector(): Promise<Detector | undefined> {
+  const C = detectorClass()
+  if (!C) return undefined
+  try {
+    if (C.getSupportedFormats) {
+      const formats = await C.getSupportedFormats()
+      if (!formats.includes('qr_code')) return undefined
+    }
+    return new C({ formats: ['qr_code'] })
+  } catch {
+    return undefined
+  }
+}
+
+async function firstCode(d: Detector, source: unknown): Promise<string | undefined> {
+  try {
+    const found = await d.detect(source)
+    const hit = found.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')
+    return hit?.rawValue
+  } catch {
+    return undefined
+  }
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = cls
+  if (text) e.textContent = text
+  return e
+}
+
+const STYLE = `
+.qhw-scanner{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:14px}
+.qhw-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.qhw-scanner__frame{position:relative;width:240px;height:240px;border:2px solid #2196f3;box-shadow:0 0 0 2000px rgba(0,0,0,.45)}
+.qhw-scanner__hint{position:relative;margin-top:18px;padding:0 24px;text-align:center;line-height:1.5}
+.qhw-scanner__bar{position:absolute;left:0;right:0;bottom:calc(32px + env(safe-area-inset-bottom));display:flex;justify-content:center;gap:24px}
+.qhw-scanner__btn{min-width:96px;padding:10px 16px;border:1px solid rgba(255,255,255,.6);border-radius:20px;background:rgba(0,0,0,.4);color:#fff;font-size:14px}
+`
+
+const overlay: ScannerImpl = (o) =>
+  new Promise((resolve) => {
+    let done = false
+    let stream: MediaStream | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let detector: Detector | undefined
+
+    const root = el('div', 'qhw-scanner')
+    root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-label', '扫一扫')
+    const style = el('style', '')
+    style.textContent = STYLE
+    const video = el('video', 'qhw-scanner__video')
+    video.muted = true
+    video.setAttribute('playsinline', '')
+    video.setAttribute('autoplay', '')
+    const frame = el('div', 'qhw-scanner__frame')
+    const hint = el('div', 'qhw-scanner__hint', '正在打开相机…')
+    const bar = el('div', 'qhw-scanner__bar')
+    const pick = el('button', 'qhw-scanner__btn qhw-scanner__pick', '从相册选择')
+    const cancel = el('button', 'qhw-scanner__btn qhw-scanner__cancel', '取消')
+    pick.type = 'button'
+    cancel.type = 'button'
+    const input = el('input', 'qhw-scanner__file')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    if (!o.onlyFromCamera) bar.append(pick)
+    bar.append(cancel)
+    root.append(style, video, frame, hint, bar, input)
+
+    const finish = (r: ScanResult): void => {
+      if (done) return
+      done = true
+      if (timer !== undefined) clearTimeout(timer)
+      for (const t of stream?.getTracks() ?? []) t.stop()
+      stream = undefined
+      document.removeEventListener('keydown', onKey)
+      root.remove()
+      resolve(r)
+    }
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') finish({ ok: false, reason: 'cancel' })
+    }
+    const found = (text: string): void => finish({ ok: true, result: text, scanType: 'QR_CODE' })
+
+    cancel.addEventListener('click', () => finish({ ok: false, reason: 'cancel' }))
+    pick.addEventListener('click', () => input.click())
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.value = ''
+      if (!file || !detector) return
+      const d = detector
+      hint.textContent = '正在识别…'
+      void firstCode(d, file).then((text) => {
+        if (done) return
+        if (text !== undefined) found(text)
+        else finish({ ok: false, reason: 'notfound' })
+      })
+    })
+    document.addEventListener('keydown', onKey)
+    document.body.append(root)
+
+    const look = (): void => {
+      timer = undefined
+      if (done || !detector) return
+      const d = detector
+      const next = (): void => {
+        if (!done) timer = setTimeout(look, FRAME_INTERVAL)
+      }
+      if (video.readyState < 2) return next()
+      void firstCode(d, video).then((text) => (text !== undefined ? found(text) : next()))
+    }
+
+    const noCamera = (): void => {
+      if (o.onlyFromCamera) finish({ ok: false, reason: 'unsupported' })
+      else hint.textContent = '未找到可用的相机，请从相册选择二维码图片'
+    }
+
+    void (async () => {
+      detector = await makeDetector()
+      if (done) return
+      if (!detector) return finish({ ok: false, reason: 'unsupported' })
+      const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+      if (!media?.getUserMedia) return noCamera()
+      try {
+        const s = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+        if (done) {
+          for (const t of s.getTracks()) t.stop()
+          return
+        }
+        stream = s
+        video.srcObject = s
+        void video.play?.()?.catch(() => undefined)
+        hint.textContent = '将二维码放入框内，即可自动扫描'
+        look()
+      } catch (err) {
+        if (done) return
+        const name = (err as { name?: string }).name
+        // The user (or the browser's setting) refused the camera.
+        if (name === 'NotAllowedError' || name === 'SecurityError') return finish({ ok: false, reason: 'denied' })
+        noCamera()
+      }
+    })()
+  })
+
+let impl: ScannerImpl = overlay
+
+/** Opens the scanner for QR codes. */
+export function scanCode(o: ScanOptions = { scanType: ['qrCode'] }): Promise<ScanResult> {
+  return impl(o)
+}
+
+export function setScanner(next: ScannerImpl | null): void {
+  impl = next ?? overlay
+}
