@@ -27,6 +27,8 @@ export interface PagedListOptions<R> {
   reportFirstFailure?: boolean
   /** A pull-down reports a failure to reach the server (default true). */
   reportPullDownFailure?: boolean
+  /** A pull-down sets the page number to 1 before it asks (default true); off, only answers set it. */
+  resetPageOnPullDown?: boolean
   /** Registers the page's pull-down and reach-bottom hooks (default true). */
   bindHooks?: boolean
   /** Sees every answered reply of code 200 before the rows are taken (a second list, counters). */
@@ -88,7 +90,7 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
 
   async function pullDown(): Promise<void> {
     showLoadMore4.value = '0'
-    cpage.value = 1
+    if (opts.resetPageOnPullDown !== false) cpage.value = 1
     const { res, stale } = await send(1, opts.pullDownKind ?? opts.kind)
     pull.stop()
     if (stale) return
