@@ -24,7 +24,7 @@ export interface Homework {
   docs: { id: string; name: string }[]
 }
 
-type Kind = 'img' | 'video' | 'file'
+type Kind = 'img' | 'video' | 'file' | 'voice'
 
 interface HandInDoc {
   id: string
@@ -290,10 +290,19 @@ function takeDocs(list: string | undefined, zyid: string, had: HandInDoc[]): Han
   return out
 }
 
-function takeVoice(list: string | undefined, had: string[]): string[] {
+const LENGTH_TEXT = /^\d+分\d+秒$/
+
+/** Voice entries: ones the hand-in holds, or a voice upload for this homework with its length. */
+function takeVoice(list: string | undefined, zyid: string, had: string[]): string[] {
   const out: string[] = []
   for (const e of entries(list)) {
-    if (!had.includes(e)) refuse('附件无效，请重新上传')
+    if (had.includes(e)) {
+      out.push(e)
+      continue
+    }
+    const parts = e.split('@@@')
+    const up = parts.length === 2 ? state.uploads.get(parts[0]) : undefined
+    if (!up || up.kind !== 'voice' || up.zyid !== zyid || !LENGTH_TEXT.test(parts[1])) refuse('附件无效，请重新上传')
     out.push(e)
   }
   return out
@@ -302,7 +311,7 @@ function takeVoice(list: string | undefined, had: string[]): string[] {
 function attachments(q: Query, zyid: string, origin: string, had?: HandIn) {
   const pictures = takeMedia(q.img1, 'img', zyid, had?.pictures ?? [], origin)
   const videos = takeMedia(q.img2, 'video', zyid, had?.videos ?? [], origin)
-  const voice = takeVoice(q.img3, had?.voice ?? [])
+  const voice = takeVoice(q.img3, zyid, had?.voice ?? [])
   const docs = takeDocs(q.img4, zyid, had?.docs ?? [])
   if (pictures.length + videos.length + voice.length + docs.length === 0) refuse('未上传相关作业信息')
   return { pictures, videos, voice, docs }
@@ -317,10 +326,7 @@ function handInReply(t: HandIn | undefined, origin: string): Reply {
     zyimgls: t.pictures.map((n) => ({ url: url(origin, n) })),
     zyviels: t.videos.map((n) => ({ url: url(origin, n) })),
     zyfilels: t.docs.map((d) => ({ id: d.id, filereaname: displayName(d.filename), filename: d.filename, typename: typeName(d.filename) })),
-    zyviedls: t.voice.map((v) => {
-      const [filename, sc] = v.split('@@@')
-      return { filename, sc: sc ?? '', fpath: url(origin, filename), icon: 'play-circle-fill', play: 0 }
-    }),
+    zyviedls: t.voice.map((v) => voiceRow(v, origin)),
   }
 }
 
@@ -369,6 +375,56 @@ const documentUpload: UploadHandler = {
     state.uploads.set(stored.name, { kind: 'file', zyid: hw.zyid })
     return { code: 200, ftype: ext, filereaname: file.clientName, filename: stored.name }
   },
+}
+
+const VOICE_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg', webm: 'audio/webm', ogg: 'audio/ogg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr',
+}
+
+/** Ten minutes at the recorder's bit rate, with room to spare. */
+export const VOICE_MAX_BYTES = 20 * 1024 * 1024
+
+const voiceUpload: UploadHandler = {
+  rule: { maxBytes: VOICE_MAX_BYTES, accept: VOICE_TYPES, fieldName: 'zyvoicefile' },
+  handle: (fields, file, ext, h) => {
+    const hw = requireUploadTarget(fields)
+    need(fields, ['sc'])
+    if (!LENGTH_TEXT.test(fields.sc)) refuse('录音时长有误')
+    const stored = h.store(file, ext)
+    state.uploads.set(stored.name, { kind: 'voice', zyid: hw.zyid })
+    return { code: 200, filename: stored.name, fpath: h.origin + filePath(stored.name) }
+  },
+}
+
+// ---- the corrected hand-in and the hand-in state -----------------------------
+
+function voiceRow(v: string, origin: string) {
+  const [filename, sc] = v.split('@@@')
+  return { filename, sc: sc ?? '', fpath: url(origin, filename), icon: 'play-circle-fill', play: 0 }
+}
+
+/** A corrected hand-in: the grade and what was handed in, all as complete addresses. */
+function correctedReply(t: HandIn | undefined, origin: string): Reply {
+  if (!t) return { code: 201, message: '未提交作业' }
+  if (t.state !== 2 || !t.grade) return { code: 202, message: '作业尚未批改' }
+  let n = 0
+  const lstjxx = [
+    ...t.pictures.map((p) => ({ tjxxid: t.tjid + '-' + ++n, lx: 1, urlsimg: url(origin, p) })),
+    ...t.videos.map(() => ({ tjxxid: t.tjid + '-' + ++n, lx: 2, urlsimg: '' })),
+  ]
+  return {
+    code: 200,
+    message: '获取成功',
+    pdpg: { pgdj: t.grade.pgdj, pgbz: t.grade.pgbz, ifmf: t.grade.ifmf },
+    lstjxx,
+    lsimg: t.pictures.map((p) => url(origin, p)),
+    zyviels: t.videos.map((v) => ({ urlsvimg: url(origin, 'zy-demo-thumb.svg'), urlsv: url(origin, v) })),
+    zyfilels: t.docs.map((d) => ({ id: d.id, typename: typeName(d.filename), filereaname: displayName(d.filename), fpath: origin + '/qel/' + docPath(d.filename) })),
+    zyviodls: t.voice.map((v) => {
+      const r = voiceRow(v, origin)
+      return { sc: r.sc, fpath: r.fpath, play: 0, icon: 'play-circle-fill' }
+    }),
+  }
 }
 
 function sendDocument(name: string, reply: FastifyReply) {
@@ -420,11 +476,26 @@ export default defineFeature({
       Object.assign(t, a, { jzid: p.jzid })
       return { code: 200, message: '修改成功' }
     },
+    qel_appjz_gettjbjzyxx: (q, ctx) => {
+      const { hw, xsid } = requireHomework(q)
+      return correctedReply(handInOf(hw.zyid, xsid), ctx.origin)
+    },
+    // The hand-in state of a to-do's homework: 100 not handed in, 200 waiting for correction, 300 corrected.
+    qel_appjz_getzytjzyobj: (q) => {
+      const p = requireParent(q)
+      need(q, ['zyid', 'xsid'])
+      requireOwnChild(p, q.xsid)
+      const hw = homeworkOf(q.zyid)
+      if (!hw || hw.bjid !== childClass(q.xsid)) refuse('作业不存在')
+      const t = handInOf(hw.zyid, q.xsid)
+      return { code: !t ? 100 : t.state === 1 ? 200 : 300, message: '获取成功' }
+    },
   },
   uploads: {
     qel_appjz_bjzyimgupfile: mediaUpload('img', 'zyimgfile', IMAGE_TYPES, 10 * 1024 * 1024),
     qel_appjz_bjzyvideoupfile: mediaUpload('video', 'zyvideofile', VIDEO_TYPES, 20 * 1024 * 1024),
     qel_appjz_bjzyfileupfile: documentUpload,
+    qel_appjz_bjzyvoiceupfile: voiceUpload,
   },
   routes(app, ctx) {
     app.get<{ Params: { name: string } }>('/qel/zyfile/:name', async (req, reply) => sendDocument(req.params.name, reply))

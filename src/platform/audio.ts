@@ -1,9 +1,13 @@
 // The audio player: one source at a time, play from the start, stop, and an
-// event when playback ends by itself.
+// event when playback ends by itself. Some owners also pause and go on.
 export interface AudioPlayer {
   src: string
   play(): void
   stop(): void
+  /** Pauses where it is. */
+  pause?(): void
+  /** Goes on from a pause of the same source; otherwise plays from the start. */
+  resume?(): void
   onEnded(fn: () => void): void
   onError(fn: () => void): void
 }
@@ -25,6 +29,13 @@ function htmlAudio(): AudioPlayer {
     play() {
       el.currentTime = 0
       el.play().catch(() => errors.forEach((fn) => fn()))
+    },
+    pause() {
+      el.pause()
+    },
+    resume() {
+      if (el.currentTime > 0 && !el.ended) el.play().catch(() => errors.forEach((fn) => fn()))
+      else this.play()
     },
     stop() {
       el.pause()

@@ -8,8 +8,20 @@ export interface RecordedFile {
 
 export type RecorderError = 'denied' | 'unsupported' | 'failed'
 
+/** What an owner asks of a recording; the browser keeps its own format. */
+export interface RecorderSettings {
+  /** Longest recording in ms; the recorder stops by itself after it. */
+  duration?: number
+  sampleRate?: number
+  numberOfChannels?: number
+  encodeBitRate?: number
+  /** The format asked for; a browser records in the one it has. */
+  format?: string
+  frameSize?: number
+}
+
 export interface Recorder {
-  start(): void
+  start(settings?: RecorderSettings): void
   stop(): void
   onStop(fn: (file: RecordedFile) => void): void
   onError(fn: (reason: RecorderError) => void): void
@@ -37,15 +49,22 @@ function mediaRecorder(): Recorder {
 
   const fail = (r: RecorderError) => errorFns.forEach((fn) => fn(r))
 
-  function begin(stream: MediaStream): void {
+  let limit: ReturnType<typeof setTimeout> | undefined
+
+  function begin(stream: MediaStream, settings: RecorderSettings): void {
     const fmt = pickFormat() ?? ['', 'webm']
     const chunks: Blob[] = []
-    const r = fmt[0] ? new MediaRecorder(stream, { mimeType: fmt[0] }) : new MediaRecorder(stream)
+    const opts: MediaRecorderOptions = {}
+    if (fmt[0]) opts.mimeType = fmt[0]
+    if (settings.encodeBitRate) opts.audioBitsPerSecond = settings.encodeBitRate
+    const r = new MediaRecorder(stream, opts)
     rec = r
     r.ondataavailable = (e) => {
       if (e.data.size) chunks.push(e.data)
     }
     r.onstop = () => {
+      if (limit !== undefined) clearTimeout(limit)
+      limit = undefined
       stream.getTracks().forEach((t) => t.stop())
       rec = null
       const type = r.mimeType || fmt[0] || 'audio/webm'
@@ -54,10 +73,15 @@ function mediaRecorder(): Recorder {
       stopFns.forEach((fn) => fn(file))
     }
     r.start()
+    if (settings.duration && settings.duration > 0) {
+      limit = setTimeout(() => {
+        if (r.state !== 'inactive') r.stop()
+      }, settings.duration)
+    }
   }
 
   return {
-    start() {
+    start(settings: RecorderSettings = {}) {
       if (rec || starting) return
       if (!pickFormat() || !navigator.mediaDevices?.getUserMedia) {
         fail('unsupported')
@@ -65,11 +89,15 @@ function mediaRecorder(): Recorder {
       }
       starting = true
       stopWanted = false
-      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+      const audio: MediaTrackConstraints | boolean =
+        settings.sampleRate || settings.numberOfChannels
+          ? { ...(settings.sampleRate ? { sampleRate: settings.sampleRate } : {}), ...(settings.numberOfChannels ? { channelCount: settings.numberOfChannels } : {}) }
+          : true
+      navigator.mediaDevices.getUserMedia({ audio }).then(
         (stream) => {
           starting = false
           try {
-            begin(stream)
+            begin(stream, settings)
           } catch {
             stream.getTracks().forEach((t) => t.stop())
             fail('failed')

@@ -259,3 +259,112 @@ export function readDocumentReply(text: string, chosenName: string): DocumentUpl
     filename,
   }
 }
+
+// ---- voice recordings -------------------------------------------------------
+
+export const VOICE_UPLOAD_OP = 'qel_appjz_bjzyvoiceupfile'
+
+/** What a voice upload answered. */
+export type VoiceUploadResult =
+  | { kind: 'stored'; filename: string; fpath: string }
+  | { kind: 'refused'; ferr: string }
+  | { kind: 'unreadable' }
+
+/** A voice answer counts only with code 200 and a stored name. */
+export function readVoiceReply(text: string): VoiceUploadResult {
+  const r = parseUploadReply(text)
+  if (!r) return { kind: 'unreadable' }
+  const filename = asText(r.filename)
+  if (same(r.code, 200)) return filename ? { kind: 'stored', filename, fpath: asText(r.fpath) } : { kind: 'unreadable' }
+  return { kind: 'refused', ferr: asText(r.ferr) || '请稍后重试！' }
+}
+
+/** A clip's entry: its stored name and its length text. */
+export function voiceEntry(filename: string, sc: string): string {
+  return filename + ENTRY_SEPARATOR + sc
+}
+
+/** The length text of a recording: minutes "分" seconds "秒", without leading zeros. */
+export function lengthText(minutes: number, seconds: number): string {
+  return minutes + '分' + seconds + '秒'
+}
+
+// ---- the corrected hand-in --------------------------------------------------
+
+export const CORRECTED_LOAD_OP = 'qel_appjz_gettjbjzyxx'
+
+export interface CorrectedEntry {
+  tjxxid: Loose
+  /** 1 is a picture. */
+  lx: Loose
+  urlsimg: string
+}
+
+export interface CorrectedVideo {
+  urlsvimg: string
+  urlsv: string
+}
+
+export interface CorrectedClip {
+  sc: string
+  fpath: string
+  play: Loose
+  icon: string
+}
+
+export interface Correction {
+  pgdj?: Loose
+  pgbz?: string
+  ifmf?: Loose
+}
+
+export interface CorrectedReply {
+  pdpg?: Correction
+  lstjxx?: CorrectedEntry[] | string
+  lsimg?: string[] | string
+  zyviels?: CorrectedVideo[] | string
+  zyfilels?: HomeworkDoc[] | string
+  zyviodls?: CorrectedClip[] | string
+}
+
+export function loadCorrected(ids: Pick<HandInIds, 'zyid' | 'xsid' | 'bjid'>): Promise<CallResult<CorrectedReply>> {
+  return callOp<CorrectedReply>(CORRECTED_LOAD_OP, { bjid: ids.bjid, zyid: ids.zyid, xsid: ids.xsid }, 'json')
+}
+
+/** The grade name of a grade code; an unknown code has none. */
+export function gradeName(pgdj: unknown): string {
+  if (same(pgdj, 1)) return '良'
+  if (same(pgdj, 2)) return '优'
+  if (same(pgdj, 3)) return '优+'
+  return ''
+}
+
+/** The query the video player is opened with, for one video address. */
+export function videoQuery(dz: string): Record<string, string> {
+  return { dz, option: '0', page: '1', index: '0', bt: '000' }
+}
+
+// ---- the hand-in state of a to-do -------------------------------------------
+
+export const HANDIN_STATE_OP = 'qel_appjz_getzytjzyobj'
+
+/** The page of each hand-in state a to-do or push leads to. */
+export type HandInState = 'new' | 'change' | 'corrected'
+
+export function stateOfCode(code: unknown): HandInState | undefined {
+  if (same(code, 100)) return 'new'
+  if (same(code, 200)) return 'change'
+  if (same(code, 300)) return 'corrected'
+  return undefined
+}
+
+export function loadHandInState(zyid: string, xsid: string): Promise<CallResult<Record<string, unknown>>> {
+  return callOp(HANDIN_STATE_OP, { zyid, xsid, jzid: readAccount().jzid }, 'json')
+}
+
+/** The query a redirect passes on, in this order, values as it received them. */
+export function redirectQuery(q: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const k of ['zyid', 'xsid', 'bjid', 'rq', 'zhou', 'yid', 'dbid']) out[k] = q[k] ?? ''
+  return out
+}

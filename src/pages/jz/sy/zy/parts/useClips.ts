@@ -1,8 +1,12 @@
-// Voice clips of a hand-in: the clips a change page loads stand in the list
-// with their entries (stored name, "@@@", length) and can be deleted.
+// Voice clips of a hand-in: the clips a change page loads and the ones
+// recorded on the page stand in one list with their entries (stored name,
+// "@@@", length). A tag plays or pauses its clip; deleting a clip stops the
+// player and removes that clip's own entry only.
 import { ref } from 'vue'
 import { asText } from '@/app/api/core'
-import { ENTRY_SEPARATOR, type LoadedClip } from '@/app/api/homework'
+import { voiceEntry, type LoadedClip } from '@/app/api/homework'
+import { REST_ICON, useClipPlayback } from './useClipPlayback'
+import type { PagePlayer } from './usePagePlayer'
 
 export interface Clip {
   key: number
@@ -12,26 +16,42 @@ export interface Clip {
   play: number
 }
 
+/** Most clips a hand-in holds. */
+export const MAX_CLIPS = 3
+
 let keySeq = 0
 
-export function useClips() {
+export function useClips(player: PagePlayer) {
   const fileList3 = ref<Clip[]>([])
   const imageDatalist3 = ref<string[]>([])
   const entryOf = new Map<number, string>()
+  const { getpay } = useClipPlayback(player, fileList3)
+
+  function add(fpath: string, sc: string, entry: string): void {
+    const key = ++keySeq
+    fileList3.value.push({ key, fpath, sc, icon: REST_ICON, play: 0 })
+    imageDatalist3.value.push(entry)
+    entryOf.set(key, entry)
+  }
 
   function addLoaded(rows: LoadedClip[]): void {
-    for (const r of rows) {
-      const key = ++keySeq
-      const entry = asText(r.filename) + ENTRY_SEPARATOR + asText(r.sc)
-      fileList3.value.push({ key, fpath: asText(r.fpath), sc: asText(r.sc), icon: 'play-circle-fill', play: 0 })
-      imageDatalist3.value.push(entry)
-      entryOf.set(key, entry)
-    }
+    for (const r of rows) add(asText(r.fpath), asText(r.sc), voiceEntry(asText(r.filename), asText(r.sc)))
+  }
+
+  /** A clip the recording popup uploaded. */
+  function addRecorded(filename: string, sc: string, fpath: string): void {
+    add(fpath, sc, voiceEntry(filename, sc))
   }
 
   function remove(clip: Clip): void {
     const i = fileList3.value.findIndex((c) => c.key === clip.key)
     if (i < 0) return
+    player.stop()
+    // Nothing plays any more, so no tag may show that it does.
+    for (const c of fileList3.value) {
+      c.icon = REST_ICON
+      c.play = 0
+    }
     fileList3.value.splice(i, 1)
     const entry = entryOf.get(clip.key)
     entryOf.delete(clip.key)
@@ -39,5 +59,7 @@ export function useClips() {
     if (j >= 0) imageDatalist3.value.splice(j, 1)
   }
 
-  return { fileList3, imageDatalist3, addLoaded, remove }
+  const full = () => fileList3.value.length >= MAX_CLIPS
+
+  return { fileList3, imageDatalist3, addLoaded, addRecorded, remove, getpay, full }
 }

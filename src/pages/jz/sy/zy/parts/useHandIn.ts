@@ -12,6 +12,8 @@ import { ui, type PageQuery } from '@/platform'
 import { useClips } from './useClips'
 import { useDocuments } from './useDocuments'
 import { useMediaKind } from './useMediaKind'
+import { usePagePlayer } from './usePagePlayer'
+import { useRecording } from './useRecording'
 import { leave, type EditorVariant } from './variants'
 
 export const TAB_TEXTS = ['图片', '视频', '文件', '录音'] as const
@@ -33,7 +35,13 @@ export function useHandIn(variant: EditorVariant) {
   const ids = (): HandInIds => ({ zyid: zyid.value, xsid: xsid.value, bjid: bjid.value, yid: yid.value })
   const pictures = useMediaKind(PICTURE_UPLOAD_OP, 'zyimgfile', ids)
   const videos = useMediaKind(VIDEO_UPLOAD_OP, 'zyvideofile', ids)
-  const clips = useClips()
+  const player = usePagePlayer()
+  const clips = useClips(player)
+  const recording = useRecording(player, {
+    ids,
+    full: clips.full,
+    added: clips.addRecorded,
+  })
   const documents = useDocuments()
 
   /** Set from the confirmation on; cleared again only when the server did not take the hand-in. */
@@ -125,6 +133,7 @@ export function useHandIn(variant: EditorVariant) {
     if (text) ui.toast(text)
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined
+      player.stop()
       leave(variant.afterSuccess)
     }, 2000)
   }
@@ -136,6 +145,7 @@ export function useHandIn(variant: EditorVariant) {
 
   function leftClick(): void {
     cancelLeave()
+    player.stop()
     leave(variant.back)
   }
 
@@ -144,11 +154,12 @@ export function useHandIn(variant: EditorVariant) {
     pictures.dispose()
     videos.dispose()
     documents.dispose()
+    recording.dispose()
   }
 
   return {
     zyid, xsid, bjid, yid, rq, zhou, dbid, tjid, ifshui, modalshow, modaltitle, modalcontent,
-    pictures, videos, clips, documents, ids,
+    pictures, videos, clips, documents, recording, ids,
     load, clikctab, tijiao, quxiao, queding, leftClick, dispose, joined,
   }
 }
