@@ -10,7 +10,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply, type UploadHandler } from '../feature'
-import { db, parentById, requireParent, type Parent } from '../data'
+import { db, parentById, requireParent, schoolClass, type Parent } from '../data'
 import { filePath } from '../files'
 
 /** One chat message as frames and history carry it. */
@@ -44,6 +44,11 @@ export interface ChatGroup {
   teachers: string[]
   /** Oldest first. */
   history: ChatMessage[]
+  /** Description and creation time shown on the group's information page. */
+  qbz: string
+  cjsj: string
+  /** The group's avatar pictures; the last one is shown. */
+  lsimg: string[]
 }
 
 /** A person a parent has a direct chat with. */
@@ -157,11 +162,40 @@ function seedPartners(self: string): Partner[] {
   for (const p of db.parents) {
     if (p.jzid !== self) out.push({ hy: p.jzid, hylx: '2', xm: p.xm, sflxmc: '家长', imgstr: p.img || PARENT_AVATAR })
   }
-  const family = ['赵', '钱', '孙', '周', '吴', '郑', '冯', '陈', '褚', '卫', '蒋', '沈']
-  family.forEach((f, i) => {
-    out.push({ hy: 'jzd' + (100 + i), hylx: '2', xm: f + '妈妈', sflxmc: '家长', imgstr: PARENT_AVATAR })
+  DEMO_FAMILIES.forEach((f, i) => {
+    out.push({ hy: demoParentId(i), hylx: '2', xm: f + '妈妈', sflxmc: '家长', imgstr: PARENT_AVATAR })
   })
   return out
+}
+
+/** Demo parents of the class who never sign in: chat partners and group members. */
+const DEMO_FAMILIES = ['赵', '钱', '孙', '周', '吴', '郑', '冯', '陈', '褚', '卫', '蒋', '沈']
+
+function demoParentId(i: number): string {
+  return 'jzd' + (100 + i)
+}
+
+/** What a group's member list shows of a person. */
+interface Person {
+  sfid: string
+  sflx: '1' | '2'
+  xm: string
+  xsxm: string
+  dh: string
+  imgstr: string
+}
+
+function personOf(id: string): Person | undefined {
+  const t = db.teachers.find((x) => x.jsid === id)
+  if (t) return { sfid: t.jsid, sflx: '1', xm: t.xm, xsxm: '', dh: t.phone, imgstr: t.img || TEACHER_AVATAR }
+  const p = parentById(id)
+  if (p) return { sfid: p.jzid, sflx: '2', xm: p.xm, xsxm: db.children.find((c) => c.xsid === p.children[0])?.xm ?? '', dh: p.phone, imgstr: p.img || PARENT_AVATAR }
+  const i = DEMO_FAMILIES.findIndex((_f, k) => demoParentId(k) === id)
+  if (i >= 0) {
+    const f = DEMO_FAMILIES[i]
+    return { sfid: id, sflx: '2', xm: f + '妈妈', xsxm: f + '小朋', dh: '1370000' + String(1000 + i), imgstr: PARENT_AVATAR }
+  }
+  return undefined
 }
 
 function pairKey(a: string, b: string): string {
@@ -176,12 +210,16 @@ function bump(map: Map<string, Map<string, number>>, who: string, what: string, 
 
 function resetState(): void {
   const base = Date.now() - 2 * 24 * 3600 * 1000
-  const q1: ChatGroup = { qid: 'q1', qmc: '大一班家长群', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: ['jz1001', 'jz1002'], teachers: ['js1', 'js2'], history: [] }
-  const q2: ChatGroup = { qid: 'q2', qmc: '大一班家委会', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: ['jz1001', 'jz1002'], teachers: ['js1'], history: [] }
-  const q3: ChatGroup = { qid: 'q3', qmc: '园区通知群', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '0', parents: ['jz1001'], teachers: ['js2'], history: [] }
+  const made = serverTime(new Date(base - 30 * 24 * 3600 * 1000))
+  const extra = DEMO_FAMILIES.map((_f, i) => demoParentId(i))
+  const q1: ChatGroup = { qid: 'q1', qmc: '大一班家长群', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: ['jz1001', 'jz1002', ...extra], teachers: ['js1', 'js2'], history: [], qbz: '大一班老师和家长交流孩子在园情况的群。', cjsj: made, lsimg: ['/static/common/img/qel_logo.png', GROUP_AVATAR] }
+  const q2: ChatGroup = { qid: 'q2', qmc: '大一班家委会', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: ['jz1001', 'jz1002'], teachers: ['js1'], history: [], qbz: '家委会商量班级活动。', cjsj: made, lsimg: [] }
+  const q3: ChatGroup = { qid: 'q3', qmc: '园区通知群', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '0', parents: ['jz1001'], teachers: ['js2'], history: [], qbz: '园区的通知。', cjsj: made, lsimg: [] }
+  const q4: ChatGroup = { qid: 'q4', qmc: '大一班兴趣小组', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: [], teachers: ['js2'], history: [], qbz: '周末兴趣活动。', cjsj: made, lsimg: [] }
+  const q21: ChatGroup = { qid: 'q21', qmc: '中二班家长群', bjid: 'bj2', imgstr: GROUP_AVATAR, ifqun: '1', parents: [], teachers: [], history: [], qbz: '', cjsj: made, lsimg: [] }
   q1.history = seedHistory(q1, 25, base)
   q2.history = seedHistory(q2, 3, base + 3600 * 1000)
-  state.groups = [q1, q2, q3]
+  state.groups = [q1, q2, q3, q4, q21]
   state.unread = new Map()
   bump(state.unread, 'jz1001', 'q1', 3)
   bump(state.unread, 'jz1002', 'q1', 120)
@@ -484,6 +522,181 @@ function chatUpload(field: string, accept: Record<string, string>): UploadHandle
   }
 }
 
+// ---- direct history and saving received messages -------------------------------
+
+function directHistoryReply(q: Query): Reply {
+  need(q, ['hy', 'wo', 'cpage'])
+  const p = requireParent({ jzid: q.wo })
+  if (q.wolx !== undefined && q.wolx !== '2') refuse('身份类型有误')
+  if (q.hy === p.jzid || !personExists(q.hy)) refuse('聊天对象不存在')
+  const page = pageOf(q)
+  if (page === 1) state.directUnread.get(p.jzid)?.set(q.hy, 0)
+  return {
+    code: 200,
+    message: '获取成功',
+    pdjz: { xm: p.xm, imgstr: p.img || PARENT_AVATAR },
+    lsqliao: historyPage(directHistory(p.jzid, q.hy), page),
+  }
+}
+
+/**
+ * The receiving page saves every direct message it was handed. The relay has
+ * kept the message already; the save matches that record (marks it saved)
+ * instead of keeping it twice. A message the relay never saw is kept.
+ */
+function saveDirect(q: Query): Reply {
+  need(q, ['sendid', 'receviceid', 'cjsj'])
+  const k = parseKey(q.sendid)
+  if (!k || k.kind !== 'd') refuse('会话信息有误')
+  if (q.receviceid !== `d@@${k.other}@@${k.self}`) refuse('会话信息有误')
+  if (!personExists(k.self) || !personExists(k.other)) refuse('聊天对象不存在')
+  const texttype = (q.texttype ?? '').trim()
+  if (!['0', '1', '2', '3'].includes(texttype)) refuse('消息类型有误')
+  const text = q.sendtext ?? ''
+  if (text.length > 5000) refuse('消息过长')
+  const stored = texttype === '0' ? encodeWide(text) : text
+  const line = directHistory(k.self, k.other)
+  const same = line.find((m) => m.sendid === q.sendid && m.receviceid === q.receviceid && m.cjsj === q.cjsj && String(m.texttype) === texttype && m.sendtext === stored)
+  if (same) {
+    savedDirect.add(same)
+    return { code: 200, message: '保存成功' }
+  }
+  const from = personOf(k.self)
+  const m: ChatMessage = {
+    xm: from?.xm ?? '', imgstr: from?.imgstr ?? '', sendidstr: q.sendid, sendid: q.sendid, receviceid: q.receviceid,
+    sendtext: stored, msg: stored, msgId: k.self, cjsj: q.cjsj, ifqun: '2', sendlx: q.sendlx ?? '', recevicelx: q.recevicelx ?? '',
+    online: q.online ?? '', texttype: Number(texttype),
+  }
+  const id = pairKey(k.self, k.other)
+  const kept = state.direct.get(id) ?? { history: [], last: '' }
+  kept.history.push(m)
+  kept.last = serverTime(new Date())
+  state.direct.set(id, kept)
+  savedDirect.add(m)
+  return { code: 200, message: '保存成功' }
+}
+
+/** Direct records a receiving page has saved. */
+const savedDirect = new WeakSet<ChatMessage>()
+
+export function isSavedDirect(m: ChatMessage): boolean {
+  return savedDirect.has(m)
+}
+
+// ---- joining groups, group information, members and the group code -------------
+
+/** The class of a parent: the class of the first child. */
+function classOf(p: Parent): string {
+  return db.children.find((c) => c.xsid === p.children[0])?.bjid ?? ''
+}
+
+function cardRow(g: ChatGroup, jzid: string) {
+  return {
+    qid: g.qid,
+    qmc: g.qmc,
+    imgstr: g.imgstr,
+    jiaru: g.parents.includes(jzid) ? '1' : '0',
+    cycount: String(g.parents.length + g.teachers.length),
+    cycountjz: String(g.parents.length),
+    cycountjs: String(g.teachers.length),
+  }
+}
+
+/** Why a parent may not join a group, or '' when they may. */
+function joinRefusal(p: Parent, g: ChatGroup): string {
+  if (g.parents.includes(p.jzid)) return '您已经是该群成员'
+  if (!classOf(p) || g.bjid !== classOf(p)) return '目前只支持该班级的教师以及该班级的家长加入'
+  return ''
+}
+
+function join(p: Parent, qid: string): Reply {
+  const g = groupById(qid)
+  if (!g) refuse('群不存在')
+  const why = joinRefusal(p, g)
+  if (why) refuse(why)
+  g.parents.push(p.jzid)
+  return { code: 200, message: '加入成功' }
+}
+
+/** The text a group's QR code carries: "1", a tag, "che", the group id, "zi", the class. */
+export function groupQrText(g: ChatGroup): string {
+  return `1qun-che${g.qid}zi${g.bjid}`
+}
+
+export const MEMBER_PAGE = 10
+
+function membersOf(g: ChatGroup) {
+  const ids = [...g.teachers, ...g.parents]
+  const out = []
+  for (const id of ids) {
+    const who = personOf(id)
+    if (!who) continue
+    out.push({ id: `${g.qid}-${id}`, sfid: who.sfid, sflx: who.sflx, qid: g.qid, cymc: who.xm, xsxm: who.xsxm, dh: who.dh, imgstr: who.imgstr })
+  }
+  return out
+}
+
+const groupOps = {
+  qel_appjz_getbjqunlist: (q: Query): Reply => {
+    const p = requireParent(q)
+    if (q.sfid && q.sfid !== p.jzid) refuse('用户信息有误，请重新登录')
+    const bj = classOf(p)
+    return { code: 200, message: '获取成功', qunls: state.groups.filter((g) => g.bjid === bj).map((g) => cardRow(g, p.jzid)) }
+  },
+  qel_appjz_jiaruqun: (q: Query): Reply => {
+    need(q, ['hyid', 'sfid', 'qid'])
+    if (q.sflx !== '2') refuse('身份类型有误')
+    const p = requireParent({ jzid: q.sfid, hyid: q.hyid })
+    return join(p, q.qid)
+  },
+  qel_appjz_getqunobj: (q: Query): Reply => {
+    need(q, ['qid', 'sfid'])
+    if (q.sflx !== '2') refuse('身份类型有误')
+    const p = requireParent({ jzid: q.sfid, xsxx: q.xsxx ?? '' })
+    const g = groupById(q.qid)
+    if (!g) return { code: 404, message: '未找到该群组' }
+    const why = joinRefusal(p, g)
+    return { code: why ? 400 : 200, message: why || '获取成功', pdqun: cardRow(g, p.jzid) }
+  },
+  qel_appjz_addqun: (q: Query): Reply => {
+    need(q, ['qid', 'sfid', 'hyid'])
+    if (q.sflx !== '2') refuse('身份类型有误')
+    if (q.jsid && q.jsid !== q.sfid) refuse('用户信息有误，请重新登录')
+    const p = requireParent({ jzid: q.sfid, hyid: q.hyid })
+    return join(p, q.qid)
+  },
+  qel_appjz_getquncobj: (q: Query): Reply => {
+    need(q, ['qid'])
+    const g = groupById(q.qid)
+    if (!g) refuse('群不存在')
+    const bjmc = g.bjid === schoolClass.bjid ? schoolClass.bjmc : '中二班'
+    return { code: 200, message: '获取成功', pdqun: { bjmc, qmc: g.qmc, qbz: g.qbz, cjsj: g.cjsj }, lsimg: g.lsimg.map((img) => ({ img })) }
+  },
+  qel_appjz_getquncylistpage: (q: Query): Reply => {
+    need(q, ['qid'])
+    const p = requireParent(q)
+    const g = groupById(q.qid)
+    if (!g) refuse('群不存在')
+    if (!g.parents.includes(p.jzid)) refuse('您不是该群成员')
+    if (q.bjid !== undefined && q.bjid !== '' && q.bjid !== g.bjid) refuse('班级信息有误')
+    const page = pageOf(q)
+    return {
+      code: 200,
+      message: '获取成功',
+      cycount: String(g.parents.length + g.teachers.length),
+      cycountjs: String(g.teachers.length),
+      cycountjz: String(g.parents.length),
+      ls: slicePage(membersOf(g), page, MEMBER_PAGE),
+    }
+  },
+  qel_appjz_getqunqcode: (q: Query): Reply => {
+    need(q, ['qunid'])
+    const g = groupById(q.qunid)
+    if (!g) refuse('群不存在')
+    return { code: 200, message: '获取成功', qcode: groupQrText(g) }
+  },
+}
+
 // ---- the feature --------------------------------------------------------------
 
 export default defineFeature({
@@ -508,6 +721,9 @@ export default defineFeature({
     },
     qel_appjz_getjsinfo: historyReply,
     qel_appjz_getjsinfo_top: historyReply,
+    qel_appjz_gethyliaolistpage: directHistoryReply,
+    qel_appjz_addliao: saveDirect,
+    ...groupOps,
   },
   uploads: {
     qel_appjs_bjqunliaoimgupfile: chatUpload('qunliaoimg', IMAGE_TYPES),

@@ -196,7 +196,7 @@ describe('chat operations', () => {
     const p3 = await get('qel_appjz_qunlistpage', { ...who, cpage: '3' })
     expect(p1.qunls.map((g: { qid: string }) => g.qid)).toEqual(['q1', 'q2', 'q3'])
     expect(p2.qunls).toEqual(p1.qunls)
-    expect(p1.qunls[0]).toMatchObject({ wqs: '3', cycount: '4', cycountjz: '2', cycountjs: '2', ifqun: '1' })
+    expect(p1.qunls[0]).toMatchObject({ wqs: '3', cycount: '16', cycountjz: '14', cycountjs: '2', ifqun: '1' })
     expect(p1.hyls.length).toBe(10)
     expect(p2.hyls.length).toBeGreaterThan(0)
     expect(p3.hyls).toEqual([])

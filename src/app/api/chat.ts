@@ -118,3 +118,166 @@ export async function uploadChatFile(what: 'image' | 'voice', file: Blob, fileNa
   // Done without an address: there is nothing a message could point at.
   return fpath ? { kind: 'stored', fpath } : { kind: 'refused' }
 }
+
+/** Direct history with one peer, page 1 the newest (`qel_appjz_gethyliaolistpage`). */
+export function directHistory(peer: { id: string; kind: string }, cpage: string | number): Promise<CallResult<HistoryReply>> {
+  return callOp<HistoryReply>('qel_appjz_gethyliaolistpage', { hylx: peer.kind, hy: peer.id, wo: storage.get('jzid'), wolx: 2, cpage }, 'json')
+}
+
+/** Saves a direct message as it arrived (`qel_appjz_addliao`); a text goes with its entities decoded. */
+export function saveReceived(m: ChatMessage, decode: (t: string) => string): Promise<CallResult<object>> {
+  const text = asText(m.texttype).trim() === '0' ? decode(m.sendtext) : m.sendtext
+  return callOp('qel_appjz_addliao', {
+    sendid: m.sendid,
+    receviceid: m.receviceid,
+    sendtext: text,
+    cjsj: m.cjsj,
+    texttype: asText(m.texttype),
+    sendlx: m.sendlx,
+    online: m.online,
+    recevicelx: m.recevicelx,
+  }, 'json')
+}
+
+// ---- joining groups -----------------------------------------------------------
+
+/** A group offered for joining, or the card of a scanned group. */
+export interface OfferedGroup {
+  qid: string
+  qmc: string
+  imgstr: string
+  /** 0 the parent may join, 1 joined. */
+  jiaru: string
+  cycount: string
+  cycountjz: string
+  cycountjs: string
+}
+
+export function offeredGroupOf(v: unknown): OfferedGroup {
+  const o = isObject(v) ? v : {}
+  return {
+    qid: asText(o.qid),
+    qmc: asText(o.qmc),
+    imgstr: asText(o.imgstr),
+    jiaru: asText(o.jiaru),
+    cycount: asText(o.cycount),
+    cycountjz: asText(o.cycountjz),
+    cycountjs: asText(o.cycountjs),
+  }
+}
+
+export interface OfferedListReply {
+  qunls?: unknown
+}
+
+/** The class groups the server offers the parent, the whole list at once. */
+export function offeredGroups(): Promise<CallResult<OfferedListReply>> {
+  const a = readAccount()
+  // `cpage` carries no value: the list comes whole.
+  return callOp<OfferedListReply>('qel_appjz_getbjqunlist', { jzhyid: a.jzhyid, jzid: a.jzid, xsxx: a.xsxx, sfid: a.jzid, cpage: '' }, 'form')
+}
+
+export function offeredRows(reply: OfferedListReply): OfferedGroup[] {
+  return asList(reply.qunls).filter(isObject).map(offeredGroupOf)
+}
+
+/** Joins a group from the join list as a member named by the parent's name. */
+export function joinOffered(qid: string): Promise<CallResult<object>> {
+  const a = readAccount()
+  return callOp('qel_appjz_jiaruqun', { hyid: a.jzhyid, sfid: a.jzid, sflx: 2, qid, cymc: a.jzxm, cylx: 0 }, 'json')
+}
+
+export interface GroupCardReply {
+  pdqun?: unknown
+}
+
+/** The card of a scanned group. */
+export function scannedGroup(qid: string): Promise<CallResult<GroupCardReply>> {
+  const a = readAccount()
+  return callOp<GroupCardReply>('qel_appjz_getqunobj', { xsxx: a.xsxx, qid, sfid: a.jzid, sflx: 2 }, 'form')
+}
+
+/** The card of a reply, when it carries one. */
+export function cardOf(reply: GroupCardReply): OfferedGroup | undefined {
+  return isObject(reply.pdqun) ? offeredGroupOf(reply.pdqun) : undefined
+}
+
+/** Joins a scanned group. */
+export function joinScanned(qid: string): Promise<CallResult<object>> {
+  const a = readAccount()
+  return callOp('qel_appjz_addqun', { qid, jsid: a.jzid, sfid: a.jzid, hyid: a.jzhyid, sflx: 2 }, 'form')
+}
+
+// ---- group information, members and code -------------------------------------
+
+export interface GroupInfoReply {
+  pdqun?: unknown
+  lsimg?: unknown
+}
+
+export interface GroupInfo {
+  bjmc: string
+  qmc: string
+  qbz: string
+  cjsj: string
+  /** The avatar to show: the last picture of `lsimg`, or '' when there is none. */
+  img: string
+}
+
+export const DEFAULT_GROUP_AVATAR = '/static/common/img/qel_logo2.png'
+
+export function groupInfo(qid: string): Promise<CallResult<GroupInfoReply>> {
+  return callOp<GroupInfoReply>('qel_appjz_getquncobj', { qid }, 'json')
+}
+
+export function readGroupInfo(reply: GroupInfoReply): GroupInfo {
+  const pd = isObject(reply.pdqun) ? reply.pdqun : {}
+  const imgs = asList(reply.lsimg).filter(isObject)
+  const last = imgs.length ? asText(imgs[imgs.length - 1].img) : ''
+  return { bjmc: asText(pd.bjmc), qmc: asText(pd.qmc), qbz: asText(pd.qbz), cjsj: asText(pd.cjsj), img: last }
+}
+
+/** A member of a group. */
+export interface MemberRow {
+  id: string
+  sfid: string
+  /** 1 teacher, 2 parent. */
+  sflx: string
+  qid: string
+  cymc: string
+  xsxm: string
+  dh: string
+  imgstr: string
+}
+
+export function memberOf(v: unknown): MemberRow {
+  const o = isObject(v) ? v : {}
+  return {
+    id: asText(o.id),
+    sfid: asText(o.sfid),
+    sflx: asText(o.sflx),
+    qid: asText(o.qid),
+    cymc: asText(o.cymc),
+    xsxm: asText(o.xsxm),
+    dh: asText(o.dh),
+    imgstr: asText(o.imgstr),
+  }
+}
+
+export interface MemberListReply {
+  cycount?: unknown
+  cycountjs?: unknown
+  cycountjz?: unknown
+  ls?: unknown
+}
+
+export const MEMBER_LIST_OP = 'qel_appjz_getquncylistpage'
+
+export interface QrCodeReply {
+  qcode?: unknown
+}
+
+/** The text of a group's QR code, as the server gives it. */
+export function groupQrText(qunid: string): Promise<CallResult<QrCodeReply>> {
+  return callOp<QrCodeReply>('qel_appjz_getqunqcode', { qunid }, 'form')
+}

@@ -39,6 +39,8 @@ export interface ConversationOptions {
   shows?(m: ChatMessage): boolean
   /** Sees every incoming message as it arrived. */
   onIncoming?(m: ChatMessage): void
+  /** Registers on the socket while shown (default true); a read-only history page does not. */
+  live?: boolean
 }
 
 export function useConversation(opts: ConversationOptions) {
@@ -180,9 +182,11 @@ export function useConversation(opts: ConversationOptions) {
     if (!ok) ui.toast('位置信息有误')
   }
 
-  onShow(show)
-  onHide(leave)
-  onUnload(leave)
+  if (opts.live !== false) {
+    onShow(show)
+    onHide(leave)
+    onUnload(leave)
+  }
 
   return { unshiftmsg, imgMsg, cpage, iftop, scrollToView, loadFirst, loadOlder, send, previewImg, playVoice, openLocation, onMessage, show, leave }
 }
