@@ -9,6 +9,8 @@ import { ui } from '@/platform/ui'
 
 /** The body is the server's HTML: drawn only after sanitising. */
 export function safeNoticeHtml(html: string): string {
+  // Where the sanitiser cannot run, the body is shown as plain text.
+  if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   return DOMPurify.sanitize(html)
 }
 
