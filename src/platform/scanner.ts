@@ -171,8 +171,15 @@ const overlay: ScannerImpl = (o) =>
           return
         }
         stream = s
-        video.srcObject = s
-        void video.play?.()?.catch(() => undefined)
+        try {
+          video.srcObject = s
+          void video.play?.()?.catch(() => undefined)
+        } catch {
+          // The picture cannot be shown: let the camera go, a picture can still be picked.
+          for (const t of s.getTracks()) t.stop()
+          stream = undefined
+          return noCamera()
+        }
         hint.textContent = '将二维码放入框内，即可自动扫描'
         look()
       } catch (err) {
