@@ -29,6 +29,18 @@ export const VARIANTS = {
   pushChange: { mode: 'change', sendsDbid: true, closeIcon: true, back: pastRedirect, afterSuccess: pastRedirect },
 } as const satisfies Record<string, EditorVariant>
 
+/** The corrected homework page only reads: it differs by its back control and rule. */
+export interface CorrectedVariant {
+  closeIcon: boolean
+  back: Leave
+}
+
+export const CORRECTED_VARIANTS = {
+  list: { closeIcon: false, back: toList },
+  todo: { closeIcon: false, back: toInbox },
+  push: { closeIcon: true, back: pastRedirect },
+} as const satisfies Record<string, CorrectedVariant>
+
 export function leave(rule: Leave): void {
   if (rule.kind === 'open') void navigateTo(rule.path)
   else void navigateBack(rule.delta)

@@ -1,0 +1,93 @@
+// The corrected homework: the grade, the model-homework mark, the teacher's
+// comment and what was handed in. The page only reads; its voice clips play
+// with the page's one player.
+import { ref } from 'vue'
+import { asList, asText, isDone } from '@/app/api/core'
+import {
+  VIDEO_PAGE_PATH, gradeName, loadCorrected, videoQuery,
+  type CorrectedClip, type CorrectedEntry, type CorrectedVideo, type HomeworkDoc,
+} from '@/app/api/homework'
+import { navigateTo, ui, type PageQuery } from '@/platform'
+import { previewImages } from '@/platform/preview'
+import { openDocument } from './openDocument'
+import { REST_ICON, useClipPlayback } from './useClipPlayback'
+import { usePagePlayer } from './usePagePlayer'
+import { leave, type CorrectedVariant } from './variants'
+
+export interface ShownClip {
+  sc: string
+  fpath: string
+  play: number | string
+  icon: string
+}
+
+export function useCorrected(variant: CorrectedVariant) {
+  const zyid = ref('')
+  const bjid = ref('')
+  const xsid = ref('')
+  const pgdjmc = ref('')
+  const xuanzhong = ref('0')
+  const value2 = ref('')
+  const lstjxx = ref<CorrectedEntry[]>([])
+  const lsimg = ref<string[]>([])
+  const zyviels = ref<CorrectedVideo[]>([])
+  const zyfilels = ref<HomeworkDoc[]>([])
+  const zyviodls = ref<ShownClip[]>([])
+
+  const player = usePagePlayer()
+  const { getpay } = useClipPlayback(player, zyviodls)
+
+  async function load(q: PageQuery): Promise<void> {
+    zyid.value = q.zyid ?? ''
+    bjid.value = q.bjid ?? ''
+    xsid.value = q.xsid ?? ''
+    const res = await loadCorrected({ zyid: zyid.value, bjid: bjid.value, xsid: xsid.value })
+    if (!res.ok) {
+      ui.toast('请稍后重试！')
+      return
+    }
+    if (!isDone(res.reply)) return
+    const r = res.reply
+    lstjxx.value = asList<CorrectedEntry>(r.lstjxx)
+    lsimg.value = asList<unknown>(r.lsimg).map(asText)
+    zyviels.value = asList<CorrectedVideo>(r.zyviels)
+    zyfilels.value = asList<HomeworkDoc>(r.zyfilels)
+    // Every clip starts at rest, whatever the reply says.
+    zyviodls.value = asList<CorrectedClip>(r.zyviodls).map((c) => ({ sc: asText(c.sc), fpath: asText(c.fpath), play: 0, icon: REST_ICON }))
+    const pdpg = r.pdpg && typeof r.pdpg === 'object' ? r.pdpg : {}
+    value2.value = asText(pdpg.pgbz)
+    xuanzhong.value = asText(pdpg.ifmf) || '0'
+    pgdjmc.value = gradeName(pdpg.pgdj)
+  }
+
+  /**
+   * The preview of the handed-in pictures opens at the tapped one. The reply
+   * counts every kind of entry in `lstjxx`, so the position is taken among the
+   * pictures: by its address in `lsimg`, else by its place among the pictures.
+   */
+  function previewAt(entry: CorrectedEntry): void {
+    const pictures = lstjxx.value.filter((e) => asText(e.lx) === '1')
+    const byAddress = lsimg.value.indexOf(asText(entry.urlsimg))
+    const current = byAddress >= 0 ? byAddress : Math.max(0, pictures.indexOf(entry))
+    previewImages({ urls: lsimg.value, current })
+  }
+
+  function openVideo(v: CorrectedVideo): void {
+    void navigateTo({ path: VIDEO_PAGE_PATH, query: videoQuery(asText(v.urlsv)) })
+  }
+
+  /** The document is fetched from its own complete address and saved as a file. */
+  function openDoc(d: HomeworkDoc): void {
+    void openDocument(asText(d.fpath), asText(d.filereaname))
+  }
+
+  function leftClick(): void {
+    player.stop()
+    leave(variant.back)
+  }
+
+  return {
+    zyid, bjid, xsid, pgdjmc, xuanzhong, value2, lstjxx, lsimg, zyviels, zyfilels, zyviodls,
+    load, previewAt, openVideo, openDoc, getpay, leftClick, dispose: () => player.stop(),
+  }
+}
