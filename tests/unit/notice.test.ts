@@ -320,6 +320,7 @@ describe('notice detail and its copies', () => {
     expect(pageStack.top()?.path).toBe(DETAIL)
     expect(server.calls).toHaveLength(1)
     // the route allows a pull-down: it ends at once and reloads nothing
+    pageStack.top()!.refreshing = true
     await fire('pullDown')
     expect(pageStack.top()!.refreshing).toBe(false)
     expect(server.calls).toHaveLength(1)
