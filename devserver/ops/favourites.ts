@@ -5,7 +5,7 @@ import { defineFeature, need, pageOf, refuse, slicePage, type Reply } from '../f
 import { requireParent } from '../data'
 import { favouritesOf, removeFavourite } from './home'
 
-export const FAVOURITE_PAGE_SIZE = 8
+export const FAVOURITE_PAGE_SIZE = 10
 
 export default defineFeature({
   name: 'favourites',

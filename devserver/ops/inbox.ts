@@ -17,7 +17,7 @@ export interface InboxRow {
   cjsj: string
 }
 
-export const INBOX_PAGE_SIZE = 8
+export const INBOX_PAGE_SIZE = 12
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
