@@ -1,6 +1,7 @@
 // The join list, the scanned-group page, the group information page, the
 // member list and the group QR-code page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mountApp, settle, type MountedApp } from '../doubles/app'
 import { fakeServer } from '../doubles/server'
 import { recordUi } from '../doubles/ui'
@@ -20,7 +21,8 @@ beforeEach(() => {
   for (const [k, v] of Object.entries({ jzhyid: 'hy1001', jzid: 'jz1001', xsxx: 'xs1001', jzxm: '张妈妈' })) storage.set(k, v)
   server = fakeServer({ qel_appjz_getqunobj: () => ({ code: 200, pdqun: offered('q4', 0) }) })
   ui = recordUi()
-  app = mountApp()
+  // The me tab is only a target here.
+  app = mountApp({ '/pages/jz/sy/tabbar/index3': defineComponent({ render: () => h('div', 'me') }) })
 })
 afterEach(() => {
   app.unmount()
