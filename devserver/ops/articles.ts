@@ -7,9 +7,9 @@ import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply 
 import { requireParent, type Parent } from '../data'
 import { MODULES, articleById, articlesOfModule, inGroups, isLikedBy, moduleItem, type Article } from './home'
 
-/** Items per page: three rows of two in the grid module, five rows in the other. */
-export const GRID_PAGE_ITEMS = 6
-export const ROW_PAGE_ITEMS = 5
+/** Items per page, enough to fill a phone screen: five rows of two in the grid module, eight rows in the other. */
+export const GRID_PAGE_ITEMS = 10
+export const ROW_PAGE_ITEMS = 8
 
 /** The module whose items come in groups (the grid layout). */
 const GRID_MODULE = 78

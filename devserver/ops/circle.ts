@@ -7,7 +7,7 @@ import { defineFeature, need, pageOf, refuse, slicePage, type Reply } from '../f
 import { childOf, db, kindergarten, requireParent, schoolClass } from '../data'
 
 export const CIRCLE_PAGE = 5
-export const WORKS_PAGE = 12
+export const WORKS_PAGE = 18
 
 export interface Post {
   id: string
