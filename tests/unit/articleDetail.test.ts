@@ -220,6 +220,19 @@ describe('sharing an article', () => {
     ])
   })
 
+  it.each([
+    ['the parent cancels the system share', { share: async () => { throw Object.assign(new Error('x'), { name: 'AbortError' }) } }, 4, []],
+    ['the system share fails', { share: async () => { throw new Error('x') } }, 4, ['分享失败，请稍后再试']],
+    ['the clipboard refuses', { clipboard: { writeText: async () => { throw new Error('denied') } } }, 3, ['复制失败，请稍后再试']],
+  ])('when %s the sheet says so or stays quiet', async (_n, nav, entry, toasts) => {
+    vi.stubGlobal('navigator', { ...navigator, ...nav })
+    document.execCommand = () => false
+    await open(DETAIL, fromHome)
+    await click('.mk-detail__share')
+    await shareSheet.choose(entry)
+    expect(shown.texts()).toEqual(toasts)
+  })
+
   it('an odd id cannot change the shared address', async () => {
     const writeText = vi.fn(async (_t: string) => undefined)
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
