@@ -122,6 +122,16 @@ export default defineFeature({
       }
     },
   },
+  routes(app, ctx) {
+    if (!ctx.testMode) return
+    // Browser runs give a notice a body of their own (to see how the app draws server HTML).
+    app.post<{ Params: { id: string }; Body: { content?: unknown } }>('/__test/notices/:id/body', async (req, reply) => {
+      const n = notices.find((x) => x.id === req.params.id)
+      if (!n || typeof req.body?.content !== 'string') return reply.code(400).send({ ok: false })
+      n.content = req.body.content
+      return { ok: true }
+    })
+  },
   reset() {
     notices = seedNotices()
   },
