@@ -53,11 +53,20 @@ describe('main tab bar', () => {
     [1, 1, []],
     [2, 2, []],
   ])('on tab %i a tap on item %i switches to %j', async (current, tapped, want) => {
+    vi.spyOn(pageStack, 'top').mockReturnValue({ path: TABS[current] } as ReturnType<typeof pageStack.top>)
     const w = mount(TabBar, { props: { current } })
     await w.findAll('.qhw-tabbar__item')[tapped].trigger('click')
     await flushPromises()
     expect(switched).toEqual(want)
     expect(other).toEqual([])
+  })
+
+  it('on a page that is no tab, the lit item still switches to its tab', async () => {
+    vi.spyOn(pageStack, 'top').mockReturnValue({ path: '/pages/jz/sy/tabbar/index2' } as ReturnType<typeof pageStack.top>)
+    const w = mount(TabBar, { props: { current: 2 } })
+    await w.findAll('.qhw-tabbar__item')[2].trigger('click')
+    await flushPromises()
+    expect(switched).toEqual([TABS[2]])
   })
 })
 
