@@ -1,18 +1,10 @@
 // One notice, loaded once when the page loads. The detail page and its two
 // entry copies (to-do and push) share it; the copies also send `dbid`.
 import { computed, ref, shallowRef } from 'vue'
-import DOMPurify from 'dompurify'
 import { asText, isDone } from '@/app/api/core'
 import { fetchNotice, readNotice, type NoticeAttachment } from '@/app/api/notices'
 import { onLoad, onPullDownRefresh, usePullDown } from '@/platform/lifecycle'
 import { ui } from '@/platform/ui'
-
-/** The body is the server's HTML: drawn only after sanitising. */
-export function safeNoticeHtml(html: string): string {
-  // Where the sanitiser cannot run, the body is shown as plain text.
-  if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-  return DOMPurify.sanitize(html)
-}
 
 export function useNoticeDetail(opts: { withDbid: boolean }) {
   const tzid = ref('')
@@ -26,7 +18,6 @@ export function useNoticeDetail(opts: { withDbid: boolean }) {
   const tzfjls = shallowRef<NoticeAttachment[]>([])
   /** 0: no attachment lines; 1: shown. */
   const iftzfj = computed(() => (tzfjls.value.length ? 1 : 0))
-  const html = computed(() => safeNoticeHtml(tznr.value))
 
   onLoad(async (q) => {
     tzid.value = asText(q.tzid)
@@ -51,7 +42,7 @@ export function useNoticeDetail(opts: { withDbid: boolean }) {
   const pull = usePullDown()
   onPullDownRefresh(() => pull.stop())
 
-  return { tzid, type, ifyd, dbid, bt, cjsj, tznr, html, ydcount, tzfjls, iftzfj }
+  return { tzid, type, ifyd, dbid, bt, cjsj, tznr, ydcount, tzfjls, iftzfj }
 }
 
 export type NoticeDetail = ReturnType<typeof useNoticeDetail>
