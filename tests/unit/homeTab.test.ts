@@ -370,6 +370,8 @@ describe('push client id registration', () => {
     await openHome()
     await tick(1)
     await click('.home-cards__notice')
+    // The notice list is a lazily loaded page: wait until it is on top.
+    await vi.waitFor(() => expect(pageStack.top()?.path).toBe('/pages/jz/sy/tz/index'))
     await tick(2)
     expect(sent()).toHaveLength(1)
     await pageStack.navigateBack()
