@@ -87,6 +87,8 @@ function changed(): void {
 
 // Operations run one after the other, so quick taps keep their order.
 let queue: Promise<unknown> = Promise.resolve()
+// Raised by reset(): an operation still loading its page from before then is dropped.
+let generation = 0
 function serial<T>(op: () => Promise<T>): Promise<T> {
   const run = queue.then(op, op)
   queue = run.catch(() => undefined)
@@ -109,12 +111,14 @@ async function prepare(target: string | PageTarget): Promise<{ route: RouteRow; 
     return undefined
   }
   let component: Component | undefined
+  const gen = generation
   try {
     component = await resolver(route.path)
   } catch (err) {
     console.error('页面加载失败：' + route.path, err)
     return undefined
   }
+  if (gen !== generation) return undefined
   if (!component) {
     console.warn('页面尚未提供，未打开：' + route.path)
     return undefined
@@ -289,13 +293,14 @@ export const pageStack = {
 
   /** Forget every page without running hooks (tests only). */
   reset(): void {
+    generation += 1
     state.tabs = []
     state.stack = []
     queue = Promise.resolve()
   },
 
   /** Fire a page's hook list (used by the page host and by tests). */
-  fire(entry: PageEntry, name: 'show' | 'hide' | 'pullDown' | 'reachBottom'): void {
+  fire(entry: PageEntry, name: 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom'): void {
     call(entry.hooks[name])
   },
 

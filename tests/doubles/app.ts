@@ -25,6 +25,8 @@ export function mountApp(pages: Record<string, Component> = {}): MountedApp {
       return t ? (document.querySelector(`.qhw-page[data-path="${t.path}"]`) as HTMLElement | null) : null
     },
     unmount() {
+      // Closing the app closes its pages: their unload handlers stop timers and listeners.
+      for (const p of [...pageStack.alive()].reverse()) pageStack.fire(p, 'unload')
       wrapper.unmount()
       pageStack.reset()
       pageStack.setResolver(null)
