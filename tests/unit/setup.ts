@@ -1,5 +1,11 @@
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 
 afterEach(() => {
   if (typeof localStorage !== 'undefined') localStorage.clear()
+})
+
+// Some kit components measure themselves up to 300 ms after mounting (safe
+// areas); let those timers run while the test document still exists.
+afterAll(async () => {
+  if (typeof window !== 'undefined') await new Promise((r) => setTimeout(r, 350))
 })
