@@ -2,6 +2,7 @@
 // The home tab counts the unread ones from here.
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply } from '../feature'
 import { db, requireParent, type Parent } from '../data'
+import { markInboxDone } from './inbox'
 
 export interface Notice {
   id: string
@@ -112,6 +113,9 @@ export default defineFeature({
       const n = noticesOf(p).find((x) => x.id === q.tzid)
       if (!n) refuse('通知不存在')
       n.readBy.add(p.jzid)
+      // Opened from a to-do: that to-do is done now. A push's id has no to-do behind it.
+      const dbid = (q.dbid ?? '').trim()
+      if (dbid !== '') markInboxDone(p, dbid)
       return {
         code: 200,
         message: '成功',

@@ -73,6 +73,25 @@ describe('notice list', () => {
     expect(again).toBe(first)
   })
 
+  it('marks the to-do that led to the notice done, and only a to-do of the same parent', async () => {
+    const todo = async (who: typeof P1, id: string) => {
+      const rows = ((await op('qel_appjz_getwodblistpage', { hyid: who.jzhyid, jzid: who.jzid, cpage: '1' })).dbls ?? []) as { id: string; zt: unknown }[]
+      return rows.find((r) => r.id === id)?.zt
+    }
+    // db1002 is the first parent's open to-do of notice tz111, db2001 the second parent's open to-do
+    expect(await todo(P1, 'db1002')).toBe(0)
+    expect(await todo(P2, 'db2001')).toBe(0)
+    // an unknown notice is refused and leaves the to-do open
+    expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz999', dbid: 'db1002' })).code).not.toBe(200)
+    expect(await todo(P1, 'db1002')).toBe(0)
+    // another parent's to-do id is not touched; a push id without a to-do still shows the notice
+    expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'db2001' })).code).toBe(200)
+    expect(await todo(P2, 'db2001')).toBe(0)
+    expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'push-1' })).code).toBe(200)
+    expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'db1002' })).code).toBe(200)
+    expect(await todo(P1, 'db1002')).toBe(1)
+  })
+
   it.each([
     ['qel_appjz_tzlistpage', { ...P1, cpage: '0' }, '页码有误'],
     ['qel_appjz_tzlistpage', { ...P1, jzhyid: 'hy1002', cpage: '1' }, '用户信息有误，请重新登录'],
