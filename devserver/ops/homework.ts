@@ -4,11 +4,14 @@
 // files uploaded for the same homework, of the right kind, are taken, and a
 // loaded attachment sent back by its address must belong to the hand-in
 // being changed. Documents keep the real name from their upload, whatever
-// the entry's name part says. Documents are served as attachments.
+// the entry's name part says. Documents are served as attachments. A hand-in
+// sent from a to-do or a push (`dbid`) marks that to-do done; a to-do the
+// parent does not have is passed over, so the hand-in is never lost for it.
 import type { FastifyReply } from 'fastify'
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply, type UploadHandler } from '../feature'
 import { db, kindergarten, requireParent, schoolClass, type Parent } from '../data'
 import { filePath, getFile, putDemoFile, type StoredFile } from '../files'
+import { markInboxDone } from './inbox'
 
 export interface Homework {
   zyid: string
@@ -330,6 +333,12 @@ function handInReply(t: HandIn | undefined, origin: string): Reply {
   }
 }
 
+/** The to-do or push that led to a hand-in is done once the hand-in is taken. */
+function doneTodo(p: Parent, q: Query): void {
+  const dbid = (q.dbid ?? '').trim()
+  if (dbid !== '') markInboxDone(p, dbid)
+}
+
 // ---- uploads -------------------------------------------------------------------
 
 const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
@@ -462,6 +471,7 @@ export default defineFeature({
       const a = attachments(q, hw.zyid, ctx.origin)
       state.tjSeq += 1
       state.handIns.push({ tjid: 'tj' + state.tjSeq, zyid: hw.zyid, xsid, jzid: p.jzid, state: 1, ...a, dbid: q.dbid })
+      doneTodo(p, q)
       return { code: 200, message: '提交成功' }
     },
     qel_appjz_updatetjbjzy: (q, ctx) => {
@@ -474,6 +484,7 @@ export default defineFeature({
       if (t.state === 2) refuse('作业已批改，不能修改')
       const a = attachments(q, hw.zyid, ctx.origin, t)
       Object.assign(t, a, { jzid: p.jzid })
+      doneTodo(p, q)
       return { code: 200, message: '修改成功' }
     },
     qel_appjz_gettjbjzyxx: (q, ctx) => {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { homeworkCounts, PAGE_SIZE } from '../../devserver/ops/homework'
+import { inboxOf } from '../../devserver/ops/inbox'
 import { db } from '../../devserver/data'
 
 let server: StandIn
@@ -122,6 +123,35 @@ describe('hand-in', () => {
     expect((await op('qel_appjz_addtjbjzy', { ...ME, ...HW, img1: `blob:a@@@${other.filename}`, img2: '', img3: '', img4: '' })).code).not.toBe(200)
     const pic = await upload('qel_appjz_bjzyimgupfile', 'zyimgfile', 'a.png', 10)
     expect((await op('qel_appjz_addtjbjzy', { ...ME, ...HW, img1: '', img2: `blob:a@@@${pic.filename}`, img3: '', img4: '' })).code).not.toBe(200)
+  })
+})
+
+describe('the to-do of a hand-in', () => {
+  const me = () => db.parents.find((p) => p.jzid === 'jz1001')!
+  const zt = (dbid: string) => inboxOf(me()).find((r) => r.id === dbid)?.zt
+  const hw1 = { ...HW, zyid: 'zy1' }
+  const hw2 = { ...HW, zyid: 'zy2' }
+
+  it('a hand-in or change sent with its dbid marks that to-do done; a refused one, or none, leaves it open', async () => {
+    expect([zt('db1001'), zt('db1003')]).toEqual([0, 0])
+    const pic = await upload('qel_appjz_bjzyimgupfile', 'zyimgfile', 'a.png', 10, { ...UP, zyid: 'zy1' })
+    // refused: nothing attached
+    expect((await op('qel_appjz_addtjbjzy', { ...ME, ...hw1, dbid: 'db1001', img1: '', img2: '', img3: '', img4: '' })).code).not.toBe(200)
+    expect(zt('db1001')).toBe(0)
+    expect(await op('qel_appjz_addtjbjzy', { ...ME, ...hw1, dbid: 'db1001', img1: `blob:a@@@${pic.filename}`, img2: '', img3: '', img4: '' })).toMatchObject({ code: 200 })
+    expect(zt('db1001')).toBe(1)
+
+    const got = await op('qel_appjz_gettjbjzy', hw2)
+    const img1 = (got.zyimgls as { url: string }[])[0].url
+    expect(await op('qel_appjz_updatetjbjzy', { ...ME, tjid: String(got.tjid), ...hw2, dbid: 'db1003', img1, img2: '', img3: '', img4: '' })).toMatchObject({ code: 200 })
+    expect(zt('db1003')).toBe(1)
+  })
+
+  it('a dbid the parent does not have changes no one\'s to-do and does not stop the hand-in', async () => {
+    const other = inboxOf(db.parents.find((p) => p.jzid === 'jz1002')!)[0]
+    const pic = await upload('qel_appjz_bjzyimgupfile', 'zyimgfile', 'a.png', 10)
+    expect(await op('qel_appjz_addtjbjzy', { ...ME, ...HW, dbid: other.id, img1: `blob:a@@@${pic.filename}`, img2: '', img3: '', img4: '' })).toMatchObject({ code: 200 })
+    expect(other.zt).toBe(0)
   })
 })
 
