@@ -171,6 +171,21 @@ describe('notice search', () => {
     expect(sent.every((c) => c.fields.cpage === '1')).toBe(true)
   })
 
+  it('a search still under way when the list is left does not leave its dialog over the next page', async () => {
+    await openList(() => ({ code: 200, tzls: [row(1)] }))
+    const slow = deferred<FakeAnswer>()
+    server.on('qel_appjz_tzlistpage', () => slow.promise)
+    await search('春')
+    expect(ui.isOpen()).toBe(true)
+    ;(listEl().querySelector('.qhw-navbar .van-nav-bar__left') as HTMLElement).click()
+    await settle()
+    expect(pageStack.top()!.path).toBe(HOME)
+    expect(ui.isOpen()).toBe(false)
+    slow.resolve({ code: 200, tzls: [row(2)] })
+    await settle()
+    expect(ui.isOpen()).toBe(false)
+  })
+
   it('drops an older search answered after a newer one', async () => {
     await openList(() => ({ code: 200, tzls: [] }))
     const first = deferred<FakeAnswer>()

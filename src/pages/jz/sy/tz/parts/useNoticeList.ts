@@ -7,7 +7,7 @@ import { ref, shallowRef } from 'vue'
 import { asList, isDone } from '@/app/api/core'
 import { fetchNoticePage, type NoticeItem, type NoticeListCall } from '@/app/api/notices'
 import type { FooterState } from '@/kit/usePagedList'
-import { onPullDownRefresh, onReachBottom, usePullDown } from '@/platform/lifecycle'
+import { onPullDownRefresh, onReachBottom, onUnload, usePullDown } from '@/platform/lifecycle'
 import { ui } from '@/platform/ui'
 
 const FAILED = '请稍后重试！'
@@ -92,6 +92,8 @@ export function useNoticeList() {
 
   onPullDownRefresh(() => void pageOne('pullDown', 1))
   onReachBottom(() => void more())
+  // A search still under way when the page goes must not leave its dialog over the next page.
+  onUnload(() => closeDialog())
 
   return {
     tzls,
