@@ -13,23 +13,11 @@ import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply,
 import { db, parentById, requireParent, schoolClass, type Parent } from '../data'
 import { filePath } from '../files'
 
-/** One chat message as frames and history carry it. */
-export interface ChatMessage {
-  xm: string
-  imgstr: string
-  sendidstr: string
-  sendid: string
-  receviceid: string
-  sendtext: string
-  msg: string
-  msgId: string
-  cjsj: string
-  ifqun: string
-  sendlx: string
-  recevicelx: string
-  online: string
-  texttype: number | string
-}
+// The records the app reads off the wire, shared so that the two sides cannot drift apart.
+import type { ChatMessage } from '../../src/app/chat/message'
+import type { GroupRow, MemberRow, OfferedGroup, PartnerRow } from '../../src/app/api/chat'
+
+export type { ChatMessage }
 
 export interface ChatGroup {
   qid: string
@@ -51,14 +39,8 @@ export interface ChatGroup {
   lsimg: string[]
 }
 
-/** A person a parent has a direct chat with. */
-export interface Partner {
-  hy: string
-  hylx: string
-  xm: string
-  sflxmc: string
-  imgstr: string
-}
+/** A person a parent has a direct chat with (the list adds the unread count and the last time). */
+export type Partner = Omit<PartnerRow, 'wqs' | 'cjsj'> & { hylx: string }
 
 interface DirectLine {
   /** Oldest first. */
@@ -254,7 +236,7 @@ export function chatCounts(p: Parent): { groups: number; unread: number } {
   return { groups: gs.length, unread: gs.reduce((n, g) => n + unreadOf(p.jzid, g.qid), 0) }
 }
 
-function groupRow(g: ChatGroup, jzid: string) {
+function groupRow(g: ChatGroup, jzid: string): GroupRow {
   return {
     qid: g.qid,
     qmc: g.qmc,
@@ -590,7 +572,7 @@ function classOf(p: Parent): string {
   return db.children.find((c) => c.xsid === p.children[0])?.bjid ?? ''
 }
 
-function cardRow(g: ChatGroup, jzid: string) {
+function cardRow(g: ChatGroup, jzid: string): OfferedGroup {
   return {
     qid: g.qid,
     qmc: g.qmc,
@@ -625,9 +607,9 @@ export function groupQrText(g: ChatGroup): string {
 
 export const MEMBER_PAGE = 10
 
-function membersOf(g: ChatGroup) {
+function membersOf(g: ChatGroup): MemberRow[] {
   const ids = [...g.teachers, ...g.parents]
-  const out = []
+  const out: MemberRow[] = []
   for (const id of ids) {
     const who = personOf(id)
     if (!who) continue
@@ -707,7 +689,7 @@ export default defineFeature({
       if (q.sfid && q.sfid !== p.jzid) refuse('用户信息有误，请重新登录')
       const page = pageOf(q)
       const partners = state.partners.get(p.jzid) ?? []
-      const rows = partners.map((pt) => ({
+      const rows = partners.map((pt): PartnerRow => ({
         ...pt,
         wqs: String(state.directUnread.get(p.jzid)?.get(pt.hy) ?? 0),
         cjsj: state.direct.get(pairKey(p.jzid, pt.hy))?.last ?? '',

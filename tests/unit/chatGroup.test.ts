@@ -427,6 +427,20 @@ describe('holding to talk', () => {
     expect(voiceFrames()).toEqual(['http://s/v.webm@@@60'])
   })
 
+  it('lets the microphone go and sends nothing when the page is left during a recording', async () => {
+    const hold = await holdArea()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    pointer(hold, 'pointerdown', 600)
+    vi.advanceTimersByTime(3000)
+    await pageStack.navigateBack()
+    vi.useRealTimers()
+    await settle()
+    expect(pageStack.top()!.path).toBe('/pages/jz/sy/ws/index')
+    expect([rec.starts, rec.stops]).toEqual([1, 1])
+    expect(server.uploads.length).toBe(0)
+    expect(voiceFrames()).toEqual([])
+  })
+
   it('shows a toast and sends nothing when the microphone is refused', async () => {
     const hold = await holdArea()
     pointer(hold, 'pointerdown', 600)

@@ -229,6 +229,7 @@ describe('member list', () => {
     expect(first.contentType).toBe('application/x-www-form-urlencoded')
     expect(first.fields).toMatchObject({ hyid: 'hy1001', jzid: 'jz1001', qid: 'q1', cpage: '1' })
     expect(first.fields.bjid).toBeUndefined()
+    expect(first.order).toEqual(['hyid', 'jzid', 'cpage', 'qid', 'tm'])
     expect(text('.quncy__count')).toContain('本群共有3名成员，其中教师1人,家长2人')
     pageStack.fire(pageStack.top()!, 'reachBottom')
     await settle()
@@ -236,6 +237,7 @@ describe('member list', () => {
     await settle()
     const more = server.callsOf('qel_appjz_getquncylistpage').slice(1)
     expect(more.map((c) => [c.contentType, c.fields.cpage, c.fields.bjid])).toEqual([['application/json', '2', 'bj1'], ['application/json', '3', 'bj1']])
+    expect(more[0].order).toEqual(['hyid', 'jzid', 'cpage', 'qid', 'bjid', 'tm'])
     const rows = [...el().querySelectorAll('.quncy__row')]
     expect(rows.map((r) => r.querySelector('.quncy__name')?.textContent ?? null)).toEqual(['王老师（教师）', '家长2（孩子2-家长）', null])
     expect(rows.map((r) => [r.querySelector('.quncy__phone')!.textContent, r.querySelector('.quncy__chat')!.textContent!.trim()])).toEqual([
