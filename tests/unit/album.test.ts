@@ -108,6 +108,14 @@ describe('class album', () => {
     expect(ui.last()).toBe(toast)
   })
 
+  it('leaves out rows of a page that are no entries and draws the rest', async () => {
+    await open((f) => ({ code: 200, xcls: f.cpage === '1' ? [null, entry(1), 'x', 7] : [entry(2), null] }))
+    expect(ids()).toEqual(['xc1'])
+    await fire('reachBottom')
+    expect(ids()).toEqual(['xc1', 'xc2'])
+    expect(el().textContent).not.toMatch(/undefined|NaN/)
+  })
+
   it('the back control relaunches the home tab', async () => {
     await open(() => ({ code: 200, xcls: [] }))
     ;(el().querySelector('.van-nav-bar__left') as HTMLElement).click()

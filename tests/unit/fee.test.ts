@@ -75,6 +75,13 @@ describe('fee lists', () => {
     expect(lists()[0].contentType).toBe('application/json')
   })
 
+  it('leaves out rows that are no fees in either list and draws the rest', async () => {
+    await open(() => ({ code: 200, lswjf: [null, fee('a')], lsyjf: [7, paid('p1'), null] }))
+    expect(cards()).toEqual(['a'])
+    expect(paidIds()).toEqual(['p1'])
+    expect(el().textContent).not.toMatch(/undefined|NaN/)
+  })
+
   it('shows both empty texts and no footer for empty lists, also before the first answer', async () => {
     const slow = deferred<FakeAnswer>()
     await open(() => slow.promise)

@@ -96,6 +96,16 @@ describe('notice list loads', () => {
     expect(calls()[0].fields).toMatchObject({ jzhyid: 'hy1001', jzid: 'jz1001', xsxx: 'xs1001' })
   })
 
+  it('leaves out rows that are no notices, also when the list is shown again', async () => {
+    await openList((f) => ({ code: 200, tzls: f.cpage === '1' ? [null, row(1, 0), 'x'] : [null] }))
+    expect(ids()).toEqual(['tz1'])
+    await fire('reachBottom')
+    expect(ids()).toEqual(['tz1'])
+    pageStack.fire(pageStack.top()!, 'show')
+    await settle()
+    expect(dots()).toEqual(['tz1'])
+  })
+
   it('shows "暂无通知公告信息" and no footer before the first answer and after an empty first page', async () => {
     const slow = deferred<FakeAnswer>()
     await openList(() => slow.promise)

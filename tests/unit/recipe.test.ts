@@ -183,4 +183,10 @@ describe.each(SUBJECTS)('$name list page', (s) => {
     expect(el().textContent).toContain(s.listEmpty)
     expect(footer()).toBeUndefined()
   })
+
+  it('leaves out rows that are no entries and draws the rest', async () => {
+    await open(() => ({ code: 200, [s.entries]: [null, entryOf(s, 1), 'x'] }))
+    expect(el().querySelectorAll('.sp-entry')).toHaveLength(1)
+    expect(el().textContent).not.toMatch(/undefined|NaN/)
+  })
 })

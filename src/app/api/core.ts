@@ -131,6 +131,11 @@ export function asList<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
 
+/** The rows of a list field that are records; other entries (null, texts, numbers) are left out. */
+export function asRecords<T = Record<string, unknown>>(v: unknown): T[] {
+  return asList<unknown>(v).filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]
+}
+
 /** Loose equality of flags and codes: "0" equals 0. */
 export function same(a: unknown, b: unknown): boolean {
   return asText(a).trim() === asText(b).trim()

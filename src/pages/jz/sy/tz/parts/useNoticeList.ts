@@ -4,7 +4,7 @@
 // answer of the newest request is applied, so a slow answer for an older
 // keyword never lands on a newer search.
 import { ref, shallowRef } from 'vue'
-import { asList, isDone } from '@/app/api/core'
+import { asRecords, isDone } from '@/app/api/core'
 import { fetchNoticePage, type NoticeItem, type NoticeListCall } from '@/app/api/notices'
 import type { FooterState } from '@/kit/usePagedList'
 import { onPullDownRefresh, onReachBottom, onUnload, usePullDown } from '@/platform/lifecycle'
@@ -64,7 +64,7 @@ export function useNoticeList() {
       ui.toast(FAILED)
       return
     }
-    if (isDone(res.reply)) takeFirstPage(asList<NoticeItem>(res.reply.tzls))
+    if (isDone(res.reply)) takeFirstPage(asRecords<NoticeItem>(res.reply.tzls))
   }
 
   async function more(): Promise<void> {
@@ -79,7 +79,7 @@ export function useNoticeList() {
       return
     }
     if (!isDone(res.reply)) return
-    const rows = asList<NoticeItem>(res.reply.tzls)
+    const rows = asRecords<NoticeItem>(res.reply.tzls)
     if (rows.length === 0) {
       showLoadMore4.value = '2'
       return
