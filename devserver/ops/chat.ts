@@ -136,6 +136,35 @@ function seedHistory(g: Pick<ChatGroup, 'qid'>, count: number, start: number): C
   return out
 }
 
+/** A direct conversation of a parent with a teacher, long enough to page. */
+function seedDirect(jzid: string, parentXm: string, jsid: string, teacherXm: string, count: number, start: number): ChatMessage[] {
+  const texts = ['老师您好，孩子今天有点咳嗽，麻烦多喝水。', '好的，我会留意的。', '午睡睡得好吗？', '睡得很好，放心吧 😊']
+  const out: ChatMessage[] = []
+  for (let i = 0; i < count; i++) {
+    const mine = i % 2 === 0
+    const from = mine ? jzid : jsid
+    const to = mine ? jsid : jzid
+    const text = `${texts[i % texts.length]}（${i + 1}）`
+    out.push({
+      xm: mine ? parentXm : teacherXm,
+      imgstr: mine ? PARENT_AVATAR : TEACHER_AVATAR,
+      sendidstr: `d@@${from}@@${to}`,
+      sendid: `d@@${from}@@${to}`,
+      receviceid: `d@@${to}@@${from}`,
+      sendtext: encodeWide(text),
+      msg: encodeWide(text),
+      msgId: from,
+      cjsj: serverTime(new Date(start + i * 11 * 60 * 1000)),
+      ifqun: '2',
+      sendlx: mine ? '2' : '1',
+      recevicelx: mine ? '1' : '2',
+      online: '1',
+      texttype: 0,
+    })
+  }
+  return out
+}
+
 function seedPartners(self: string): Partner[] {
   const out: Partner[] = [
     { hy: 'js1', hylx: '1', xm: '王老师', sflxmc: '教师', imgstr: TEACHER_AVATAR },
@@ -216,6 +245,9 @@ function resetState(): void {
     })
   }
   bump(state.directUnread, 'jz1001', 'js1', 2)
+  const first = db.parents[0]
+  const line = first && state.direct.get(pairKey(first.jzid, 'js2'))
+  if (line) line.history = seedDirect(first.jzid, first.xm, 'js2', '李老师', 23, base)
 }
 
 export function groupById(qid: string): ChatGroup | undefined {

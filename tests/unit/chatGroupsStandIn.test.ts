@@ -63,6 +63,18 @@ describe('direct history and saving', () => {
     b.close()
   })
 
+  it('pages a demo direct history newest page first, so the chat loads older pages at the top', async () => {
+    const page = (n: number) => get('qel_appjz_gethyliaolistpage', { hylx: '1', hy: 'js2', wo: 'jz1001', wolx: '2', cpage: String(n) }).then((r) => r.lsqliao)
+    const [p1, p2, p3, p4] = await Promise.all([1, 2, 3, 4].map(page))
+    expect([p1.length, p2.length, p3.length, p4.length]).toEqual([10, 10, 3, 0])
+    expect(p1.at(-1).sendtext).toContain('（23）')
+    expect(p3[0].sendtext).toContain('（1）')
+    // Both sides of the line, each under its own key, as the page tells its own rows.
+    expect(new Set(p1.map((r: { sendidstr: string }) => r.sendidstr))).toEqual(new Set(['d@@jz1001@@js2', 'd@@js2@@jz1001']))
+    const back = await get('qel_appjz_gethyliaolistpage', { hylx: '2', hy: 'jz1001', wo: 'jz1002', wolx: '2', cpage: '1' })
+    expect(back.lsqliao).toEqual([])
+  })
+
   it.each([
     [{ hylx: '1', hy: 'js1', wo: 'jz1001', wolx: '2', cpage: '1' }, 200],
     [{ hylx: '2', hy: 'jz1001', wo: 'jz1001', wolx: '2', cpage: '1' }, '聊天对象不存在'],
