@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, settle, type MountedApp } from '../doubles/app'
-import { fakeServer, type FakeAnswer } from '../doubles/server'
+import { deferred, fakeServer, type FakeAnswer } from '../doubles/server'
 import { recordUi } from '../doubles/ui'
 import { pageStack } from '@/platform/pageStack'
 import { onLoad } from '@/platform/lifecycle'
@@ -291,6 +291,39 @@ describe('sign-in', () => {
     await signInWith({ code: '200', message: 'ok', rq: 20260301, username: 13800138000, jzhyid: 1001, jzid: 7, rz: 1, xsxx: '' })
     expect(readAccount()).toMatchObject({ jzhyid: '1001', jzid: '7', rz: '1', username: '13800138000', cpusername: '138****8000', jzxm: '', jzimg: '', rq: '20260301' })
     expect(pageStack.top()?.path).toBe(HOME)
+  })
+
+  it('taps while a code request or the sign-in is under way send nothing more, so a late refusal cannot sign the parent out', async () => {
+    const code = deferred<FakeAnswer>()
+    server.on('qel_appjz_send', () => code.promise)
+    const root = await openSms()
+    await type(root, 'phone', '13800138000')
+    await tapCode(root)
+    await tapCode(root)
+    expect(server.callsOf('qel_appjz_send')).toHaveLength(1)
+    code.resolve({ code: 200, message: '验证码已发送', username: '13800138000' })
+    await settle()
+
+    // The server takes a code once: a second sign-in with it would be refused and reset the state.
+    const login = deferred<FakeAnswer>()
+    let logins = 0
+    server.on('qel_appjz_kjlogin', () => (++logins === 1 ? login.promise : { code: 500, message: '验证码已失效，请重新获取' }))
+    await type(root, 'code', '123456')
+    await tapLogin(root)
+    await tapLogin(root)
+    login.resolve(DEMO_REPLY)
+    await vi.waitFor(() => expect(pageStack.top()?.path).toBe(HOME))
+    await settle()
+    expect(logins).toBe(1)
+    expect(storage.get('jzhyid')).toBe('hy1001')
+  })
+
+  it('a failed sign-in lets the next tap try again', async () => {
+    await signInWith('network')
+    server.on('qel_appjz_kjlogin', () => DEMO_REPLY)
+    await tapLogin(app.topEl()!)
+    await vi.waitFor(() => expect(pageStack.top()?.path).toBe(HOME))
+    expect(server.callsOf('qel_appjz_kjlogin')).toHaveLength(2)
   })
 
   it('back opens the landing page as a new page', async () => {

@@ -114,6 +114,26 @@ describe('one-tap sign-in', () => {
     expect(storage.get('cpusername')).toBe('138****8000')
   })
 
+  it('a second tap while the authorisation is under way starts no second one', async () => {
+    let opened = 0
+    let finish!: (r: OneTapResult) => void
+    setOneTapProvider({
+      login: () => {
+        opened += 1
+        return new Promise<OneTapResult>((r) => (finish = r))
+      },
+      close() {},
+    })
+    cloud({ ok: true, result: { data: { phoneNumber: '13800138000' } } })
+    const root = await tapOneTap()
+    root.querySelector<HTMLElement>('.landing__onetap')!.click()
+    await settle()
+    expect(opened).toBe(1)
+    finish({ ok: true, ...TOKEN })
+    await vi.waitFor(() => expect(pageStack.top()?.path).toBe(HOME))
+    expect(server.callsOf('qel_appjz_kjlogin')).toHaveLength(1)
+  })
+
   it('a refused one-tap sign-in resets the state like the SMS way', async () => {
     setOneTapProvider(provider({ ok: true, ...TOKEN }))
     cloud({ ok: true, result: { data: { phoneNumber: '13800138000' } } })
