@@ -171,6 +171,46 @@ describe('submit', () => {
   })
 })
 
+describe('answers after the parent has left', () => {
+  it('a hand-in answered after the back control shows nothing and opens no second list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const answer = deferred<FakeAnswer>()
+    server.onUpload(PIC, () => ({ code: 200, filename: 'p1.png' }))
+    server.on(ADD, () => answer.promise)
+    const w = await openEditor()
+    await pick(w, 0, ['a.png'])
+    await submit(w)
+    await confirm(w)
+    await w.find('.van-nav-bar__left').trigger('click')
+    await settle()
+    answer.resolve({ code: 200, message: '提交成功' })
+    await settle()
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(pageStack.pages().map((p) => p.path)).toEqual([WC1, LIST])
+    expect(ui.texts()).not.toContain('提交成功')
+  })
+
+  it.each<[string, string, FakeAnswer]>([
+    ['a refused picture upload', PIC, { code: 400, ferr: '文件类型不支持' }],
+    ['a picture upload that fails', PIC, 'network'],
+    ['the change load', LOAD, 'network'],
+  ])('%s answering once the page is gone shows nothing on the page below', async (_n, op, bad) => {
+    const late = deferred<FakeAnswer>()
+    if (op === LOAD) server.on(LOAD, () => late.promise)
+    else server.onUpload(op, () => late.promise)
+    await pageStack.reLaunch(LIST)
+    const w = await openEditor(op === LOAD ? WC2 : WC1)
+    if (op !== LOAD) await pick(w, 0, ['a.png'])
+    await pageStack.navigateBack(1)
+    await settle()
+    late.resolve(bad)
+    await settle()
+    expect(pageStack.top()?.path).toBe(LIST)
+    expect(ui.texts()).toEqual([])
+  })
+})
+
 describe('change mode', () => {
   const loaded = {
     code: 200,

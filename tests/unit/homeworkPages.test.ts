@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, settle, type MountedApp } from '../doubles/app'
-import { fakeServer, type FakeAnswer } from '../doubles/server'
+import { deferred, fakeServer, type FakeAnswer } from '../doubles/server'
 import { recordUi } from '../doubles/ui'
 import { pageStack } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
@@ -121,6 +121,20 @@ describe('to-do redirects', () => {
     expect(el().querySelector('.zy-redirect')?.textContent).toContain('加载中')
     expect(el().querySelector('.van-nav-bar')).toBeNull()
     expect(ui.shown).toEqual([])
+  })
+
+  it('an answer that comes after the parent went back opens nothing over the page below', async () => {
+    mount(true)
+    const answer = deferred<FakeAnswer>()
+    server.on(STATE, () => answer.promise)
+    await pageStack.reLaunch(HOME)
+    await pageStack.navigateTo({ path: '/pages/jz/db/zy_db_getui', query: Q })
+    await settle()
+    await pageStack.backPress()
+    await settle()
+    answer.resolve({ code: 100 })
+    await settle()
+    expect(paths()).toEqual([HOME])
   })
 
   it('shown again after its target goes back, it does not ask again', async () => {
@@ -311,6 +325,19 @@ describe('corrected homework view', () => {
     expect(el().querySelector('.zy-model')).toBeNull()
     expect(el().querySelector('.zy-comment')).toBeNull()
     expect(el().querySelectorAll('.zy-corrected__pic, .zy-doc, .zy-clip, .zy-row__video')).toHaveLength(0)
+  })
+
+  it('a load that fails once the parent has gone back says nothing on the page below', async () => {
+    mount(false)
+    const late = deferred<FakeAnswer>()
+    server.on(CORRECTED, () => late.promise)
+    await reach('/pages/jz/sy/zy/wc3')
+    await pageStack.navigateBack(1)
+    await settle()
+    late.resolve('network')
+    await settle()
+    expect(paths()).toEqual([HOME])
+    expect(ui.texts()).toEqual([])
   })
 
   it.each([

@@ -12,6 +12,7 @@ import { previewImages } from '@/platform/preview'
 import { openDocument } from './openDocument'
 import { REST_ICON, useClipPlayback } from './useClipPlayback'
 import { usePagePlayer } from './usePagePlayer'
+import { usePresence } from './usePresence'
 import { leave, type CorrectedVariant } from './variants'
 
 export interface ShownClip {
@@ -35,6 +36,7 @@ export function useCorrected(variant: CorrectedVariant) {
   const zyviodls = ref<ShownClip[]>([])
 
   const player = usePagePlayer()
+  const presence = usePresence()
   const { getpay } = useClipPlayback(player, zyviodls)
 
   async function load(q: PageQuery): Promise<void> {
@@ -42,8 +44,9 @@ export function useCorrected(variant: CorrectedVariant) {
     bjid.value = q.bjid ?? ''
     xsid.value = q.xsid ?? ''
     const res = await loadCorrected({ zyid: zyid.value, bjid: bjid.value, xsid: xsid.value })
+    if (presence.gone()) return
     if (!res.ok) {
-      ui.toast('请稍后重试！')
+      if (presence.onTop()) ui.toast('请稍后重试！')
       return
     }
     if (!isDone(res.reply)) return
@@ -88,6 +91,10 @@ export function useCorrected(variant: CorrectedVariant) {
 
   return {
     zyid, bjid, xsid, pgdjmc, xuanzhong, value2, lstjxx, lsimg, zyviels, zyfilels, zyviodls,
-    load, previewAt, openVideo, openDoc, getpay, leftClick, dispose: () => player.stop(),
+    load, previewAt, openVideo, openDoc, getpay, leftClick,
+    dispose: () => {
+      presence.leave()
+      player.stop()
+    },
   }
 }

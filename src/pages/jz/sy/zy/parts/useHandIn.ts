@@ -1,7 +1,8 @@
 // The hand-in editor's state and its submit, for every variant: the ids of
 // the query, the four attachment kinds, the confirmation and the leave rules.
 // From the confirmation until the answer, and after a success until the page
-// leaves, no second hand-in is sent.
+// leaves, no second hand-in is sent. An answer that comes once the parent has
+// left the page shows nothing and moves nobody.
 import { ref } from 'vue'
 import { asList, asText, isDone, messageOf } from '@/app/api/core'
 import {
@@ -13,6 +14,7 @@ import { useClips } from './useClips'
 import { useDocuments } from './useDocuments'
 import { useMediaKind } from './useMediaKind'
 import { usePagePlayer } from './usePagePlayer'
+import { usePresence } from './usePresence'
 import { useRecording } from './useRecording'
 import { leave, type EditorVariant } from './variants'
 
@@ -32,6 +34,7 @@ export function useHandIn(variant: EditorVariant) {
   const modaltitle = '提示'
   const modalcontent = variant.mode === 'new' ? '您确定要提交作业吗？' : '您确定要修改作业吗？'
 
+  const presence = usePresence()
   const ids = (): HandInIds => ({ zyid: zyid.value, xsid: xsid.value, bjid: bjid.value, yid: yid.value })
   const pictures = useMediaKind(PICTURE_UPLOAD_OP, 'zyimgfile', ids)
   const videos = useMediaKind(VIDEO_UPLOAD_OP, 'zyvideofile', ids)
@@ -62,8 +65,9 @@ export function useHandIn(variant: EditorVariant) {
 
   async function loadExisting(): Promise<void> {
     const res = await loadHandIn(ids())
+    if (presence.gone()) return
     if (!res.ok) {
-      ui.toast('请稍后重试！')
+      if (presence.onTop()) ui.toast('请稍后重试！')
       return
     }
     if (!isDone(res.reply)) return
@@ -119,6 +123,10 @@ export function useHandIn(variant: EditorVariant) {
       dbid: variant.sendsDbid ? dbid.value : undefined,
       lists: joined(),
     })
+    if (!presence.onTop()) {
+      if (!res.ok || !isDone(res.reply)) sending = false
+      return
+    }
     if (!res.ok) {
       sending = false
       ui.toast('请稍后再试！')
@@ -150,6 +158,7 @@ export function useHandIn(variant: EditorVariant) {
   }
 
   function dispose(): void {
+    presence.leave()
     cancelLeave()
     pictures.dispose()
     videos.dispose()

@@ -2,7 +2,8 @@
 // Each chosen file uploads at once; its entry joins the list when the server
 // has stored it. Every item remembers its own entry, so deleting an item
 // removes exactly that entry, and an upload that answers after its item was
-// deleted adds nothing.
+// deleted adds nothing. When the page goes away its uploads are called off
+// and their answers are dropped.
 import { ref } from 'vue'
 import { uploadOp } from '@/app/api/core'
 import { mediaEntry, readMediaReply, uploadFields, type HandInIds } from '@/app/api/homework'
@@ -16,6 +17,8 @@ export function useMediaKind(op: string, fieldName: string, ids: () => HandInIds
   const entries = ref<string[]>([])
   const entryOf = new Map<number, string>()
   const localUrls: string[] = []
+  const running = new Set<() => void>()
+  let gone = false
 
   function find(key: number): GridItem | undefined {
     return fileList.value.find((it) => it.key === key)
@@ -38,7 +41,10 @@ export function useMediaKind(op: string, fieldName: string, ids: () => HandInIds
 
   async function upload(key: number, picked: PickedFile): Promise<void> {
     const task = uploadOp(op, { file: picked.file, fileName: picked.file.name, fieldName, formData: uploadFields(ids()) })
+    running.add(task.abort)
     const res = await task.result
+    running.delete(task.abort)
+    if (gone) return
     if (!res.ok) {
       ui.toast('请稍后重试！')
       return
@@ -86,6 +92,9 @@ export function useMediaKind(op: string, fieldName: string, ids: () => HandInIds
   }
 
   function dispose(): void {
+    gone = true
+    for (const abort of [...running]) abort()
+    running.clear()
     for (const u of localUrls) if (u.startsWith('blob:')) URL.revokeObjectURL(u)
     localUrls.length = 0
   }
