@@ -257,6 +257,22 @@ describe('recording popup', () => {
     expect(clipTexts(w)).toEqual(['0分2秒'])
   })
 
+  it('a submit still waiting for the recorder when the page goes uploads nothing', async () => {
+    accept()
+    rec.holdReports = true
+    const w = await openEditor()
+    await tile(w)
+    await record()
+    await tick(2)
+    await middle()
+    await submitClip()
+    await pageStack.reLaunch(LIST)
+    await settle()
+    rec.held.forEach((fn) => fn())
+    await settle()
+    expect(server.uploads).toHaveLength(0)
+  })
+
   type Failure = [string, FakeAnswer, string]
   it.each<Failure>([
     ['refused: its ferr', { code: 400, ferr: '文件类型不支持' }, '文件类型不支持'],

@@ -253,6 +253,8 @@ export function useRecording(player: PagePlayer, host: RecordingHost) {
     uploading = true
     try {
       const file = await t.file
+      // The page went away while the recorder was still reporting: nothing to send.
+      if (gone) return
       if (!file) {
         ui.toast('请稍后重试！')
         return
