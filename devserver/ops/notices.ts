@@ -2,7 +2,7 @@
 // The home tab counts the unread ones from here.
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply } from '../feature'
 import { db, requireParent, type Parent } from '../data'
-import { markInboxDone } from './inbox'
+import { inboxOf, markInboxDone } from './inbox'
 
 export interface Notice {
   id: string
@@ -76,6 +76,14 @@ export function markNoticeRead(p: Parent, id: string): boolean {
   return true
 }
 
+/** Whether the parent's to-do `dbid` leads to this notice. */
+function todoNamesNotice(p: Parent, dbid: string, tzid: string): boolean {
+  const todo = inboxOf(p).find((r) => r.id === dbid)
+  if (!todo) return false
+  const query = todo.url.split('?')[1] ?? ''
+  return new URLSearchParams(query).get('tzid') === tzid
+}
+
 function readCount(n: Notice): number {
   return n.baseReads + n.readBy.size
 }
@@ -113,9 +121,9 @@ export default defineFeature({
       const n = noticesOf(p).find((x) => x.id === q.tzid)
       if (!n) refuse('通知不存在')
       n.readBy.add(p.jzid)
-      // Opened from a to-do: that to-do is done now. A push's id has no to-do behind it.
+      // Opened from a to-do of this notice: that to-do is done now. A push's id has no to-do behind it.
       const dbid = (q.dbid ?? '').trim()
-      if (dbid !== '') markInboxDone(p, dbid)
+      if (dbid !== '' && todoNamesNotice(p, dbid, n.id)) markInboxDone(p, dbid)
       return {
         code: 200,
         message: '成功',

@@ -73,7 +73,7 @@ describe('notice list', () => {
     expect(again).toBe(first)
   })
 
-  it('marks the to-do that led to the notice done, and only a to-do of the same parent', async () => {
+  it('marks the to-do that led to the notice done, and only a to-do of the same parent and notice', async () => {
     const todo = async (who: typeof P1, id: string) => {
       const rows = ((await op('qel_appjz_getwodblistpage', { hyid: who.jzhyid, jzid: who.jzid, cpage: '1' })).dbls ?? []) as { id: string; zt: unknown }[]
       return rows.find((r) => r.id === id)?.zt
@@ -88,6 +88,9 @@ describe('notice list', () => {
     expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'db2001' })).code).toBe(200)
     expect(await todo(P2, 'db2001')).toBe(0)
     expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'push-1' })).code).toBe(200)
+    // a to-do of another notice (db1004 leads to tz107) stays open
+    expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'db1004' })).code).toBe(200)
+    expect(await todo(P1, 'db1004')).toBe(0)
     expect((await op('qel_appjz_sy_tzxx', { ...P1, tzid: 'tz111', dbid: 'db1002' })).code).toBe(200)
     expect(await todo(P1, 'db1002')).toBe(1)
   })
