@@ -124,7 +124,11 @@ export class socketIO {
   private keep(frame: SocketFrame | null): void {
     if (!frame) return
     const text = frameText(frame)
-    if (this.waiting.some((f) => f === frame || frameText(f) === text)) return
+    // The same frame handed over again waits once. A register or leave frame
+    // repeated by a quick hide and show waits once too; two messages of the
+    // same text are two messages and both go out.
+    const repeated = (f: SocketFrame) => f === frame || (frame.action !== '2' && frameText(f) === text)
+    if (this.waiting.some(repeated)) return
     this.waiting.push(frame)
   }
 

@@ -109,6 +109,15 @@ describe('socketIO connection', () => {
     expect(conns[0].sent).toEqual([frameText(reg), frameText(frame('2', msg('a')))])
   })
 
+  it('while still opening, two messages of the same text both go out', () => {
+    const s = new socketIO()
+    s.connectSocketInit(frame('1', msg('reg')))
+    s.connectSocketInit(frame('2', msg('好')))
+    s.connectSocketInit(frame('2', msg('好')))
+    conns[0].open()
+    expect(conns[0].sent).toEqual([frameText(frame('1', msg('reg'))), frameText(frame('2', msg('好'))), frameText(frame('2', msg('好')))])
+  })
+
   it('send without an open connection loses the frame silently', () => {
     const s = new socketIO()
     s.send(frame('2', msg('lost')))
