@@ -7,22 +7,12 @@ import { ref } from 'vue'
 import { pictureEntry, uploadComplaintPicture } from '@/app/api/account'
 import { ui } from '@/platform'
 import type { GridItem, PickedFile } from '@/platform/media/types'
-
-let keySeq = 0
+import { useUploadGrid } from '@/kit/useUploadGrid'
 
 export function useTsPictures() {
-  const fileList = ref<GridItem[]>([])
+  const grid = useUploadGrid(upload)
+  const { fileList, find, drop, afterRead } = grid
   const imageDatalist = ref<string[]>([])
-  const localUrls: string[] = []
-
-  function find(key: number): GridItem | undefined {
-    return fileList.value.find((it) => it.key === key)
-  }
-
-  function drop(key: number): void {
-    const i = fileList.value.findIndex((it) => it.key === key)
-    if (i >= 0) fileList.value.splice(i, 1)
-  }
 
   async function upload(key: number, picked: PickedFile): Promise<void> {
     const r = await uploadComplaintPicture(picked.file, picked.file.name)
@@ -43,28 +33,14 @@ export function useTsPictures() {
     item.message = ''
   }
 
-  /** The grid's report of chosen files: each joins the grid marked and uploads at once. */
-  function afterRead(files: PickedFile[]): void {
-    for (const f of files) {
-      const key = ++keySeq
-      localUrls.push(f.url)
-      fileList.value.push({ key, url: f.url, thumb: f.url, status: 'uploading', message: '上传中' })
-      void upload(key, f)
-    }
-  }
-
   /** The grid's delete report: the picture and every entry made from its local path go. */
   function remove(index: number, item: GridItem): void {
-    const at = fileList.value[index]?.key === item.key ? index : fileList.value.findIndex((it) => it.key === item.key)
-    if (at < 0) return
-    const path = fileList.value[at].thumb
-    fileList.value.splice(at, 1)
+    const path = grid.take(index, item)?.thumb
     if (path) imageDatalist.value = imageDatalist.value.filter((e) => !e.includes(path))
   }
 
   function dispose(): void {
-    for (const u of localUrls) if (u.startsWith('blob:')) URL.revokeObjectURL(u)
-    localUrls.length = 0
+    grid.releaseLocal()
   }
 
   return { fileList, imageDatalist, afterRead, remove, dispose }

@@ -9,30 +9,20 @@ import { uploadOp } from '@/app/api/core'
 import { mediaEntry, readMediaReply, uploadFields, type HandInIds } from '@/app/api/homework'
 import { ui } from '@/platform'
 import type { GridItem, PickedFile } from '@/platform/media/types'
-
-let keySeq = 0
+import { nextGridKey, useUploadGrid } from '@/kit/useUploadGrid'
 
 export function useMediaKind(op: string, fieldName: string, ids: () => HandInIds) {
-  const fileList = ref<GridItem[]>([])
+  const grid = useUploadGrid(upload)
+  const { fileList, find, drop, afterRead } = grid
   const entries = ref<string[]>([])
   const entryOf = new Map<number, string>()
-  const localUrls: string[] = []
   const running = new Set<() => void>()
   let gone = false
-
-  function find(key: number): GridItem | undefined {
-    return fileList.value.find((it) => it.key === key)
-  }
-
-  function drop(key: number): void {
-    const i = fileList.value.findIndex((it) => it.key === key)
-    if (i >= 0) fileList.value.splice(i, 1)
-  }
 
   /** Rows a change page loads: each stands as its own address. */
   function addLoaded(urls: string[]): void {
     for (const url of urls) {
-      const key = ++keySeq
+      const key = nextGridKey()
       fileList.value.push({ key, url, thumb: url, status: '', message: '' })
       entries.value.push(url)
       entryOf.set(key, url)
@@ -69,21 +59,9 @@ export function useMediaKind(op: string, fieldName: string, ids: () => HandInIds
     }
   }
 
-  /** The grid's after-read report: every file joins the grid and uploads at once. */
-  function afterRead(files: PickedFile[]): void {
-    for (const f of files) {
-      const key = ++keySeq
-      localUrls.push(f.url)
-      fileList.value.push({ key, url: f.url, thumb: f.url, status: 'uploading', message: '上传中' })
-      void upload(key, f)
-    }
-  }
-
   /** The grid's delete report: the item and its own entry go. */
   function remove(index: number, item: GridItem): void {
-    const at = fileList.value[index]?.key === item.key ? index : fileList.value.findIndex((it) => it.key === item.key)
-    if (at < 0) return
-    fileList.value.splice(at, 1)
+    if (!grid.take(index, item)) return
     const entry = entryOf.get(item.key)
     entryOf.delete(item.key)
     if (entry === undefined) return
@@ -95,8 +73,7 @@ export function useMediaKind(op: string, fieldName: string, ids: () => HandInIds
     gone = true
     for (const abort of [...running]) abort()
     running.clear()
-    for (const u of localUrls) if (u.startsWith('blob:')) URL.revokeObjectURL(u)
-    localUrls.length = 0
+    grid.releaseLocal()
   }
 
   return { fileList, entries, addLoaded, afterRead, remove, dispose }
