@@ -14,6 +14,8 @@ export function useRzFinish() {
   let timer: ReturnType<typeof setTimeout> | undefined
   /** True from the answer until the relaunch: the page takes no further action. */
   let closing = false
+  /** True while an action waits for its answer. */
+  let sending = false
 
   onUnload(() => {
     if (timer !== undefined) clearTimeout(timer)
@@ -65,5 +67,21 @@ export function useRzFinish() {
     void reLaunch(ME_TAB)
   }
 
-  return { authenticated, invited, back, isClosing: () => closing }
+  /** While an action is under way or the page is closing, nothing further is asked or sent. */
+  function busy(): boolean {
+    return sending || closing
+  }
+
+  /** Runs an action unless one is already under way. */
+  async function once(action: () => Promise<unknown>): Promise<void> {
+    if (sending) return
+    sending = true
+    try {
+      await action()
+    } finally {
+      sending = false
+    }
+  }
+
+  return { authenticated, invited, back, busy, once, isClosing: () => closing }
 }
