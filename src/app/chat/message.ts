@@ -172,29 +172,8 @@ export interface Sender {
   recevicelx: string
 }
 
-/** The message of a register or leave frame: keys and names, no content. */
-export function presenceMessage(s: Sender, at: Date): ChatMessage {
-  return {
-    xm: s.xm,
-    imgstr: s.imgstr,
-    sendidstr: s.sendidstr,
-    sendid: s.sendidstr,
-    receviceid: s.receviceid,
-    sendtext: '',
-    msg: '',
-    msgId: s.jzid,
-    cjsj: at.toISOString(),
-    ifqun: s.ifqun,
-    sendlx: '2',
-    recevicelx: s.recevicelx,
-    online: '1',
-    texttype: '',
-  }
-}
-
-/** The message of a "2" (and group "3") frame. */
-export function contentMessage(s: Sender, b: BarMessage, cjsj: string): ChatMessage {
-  const text = wireText(b)
+/** The message every frame carries: the sender's keys and names with the given content. */
+function frameMessage(s: Sender, text: string, cjsj: string, texttype: ChatMessage['texttype']): ChatMessage {
   return {
     xm: s.xm,
     imgstr: s.imgstr,
@@ -209,8 +188,18 @@ export function contentMessage(s: Sender, b: BarMessage, cjsj: string): ChatMess
     sendlx: '2',
     recevicelx: s.recevicelx,
     online: '1',
-    texttype: b.type,
+    texttype,
   }
+}
+
+/** The message of a register or leave frame: keys and names, no content. */
+export function presenceMessage(s: Sender, at: Date): ChatMessage {
+  return frameMessage(s, '', at.toISOString(), '')
+}
+
+/** The message of a "2" (and group "3") frame. */
+export function contentMessage(s: Sender, b: BarMessage, cjsj: string): ChatMessage {
+  return frameMessage(s, wireText(b), cjsj, b.type)
 }
 
 /** The own row of a sent message: the frame's fields with the message itself as content. */
