@@ -303,11 +303,16 @@ function historyReply(q: Query): Reply {
   const { p, g } = memberGroup(q)
   const page = pageOf(q)
   if (page === 1) state.unread.get(p.jzid)?.set(g.qid, 0)
+  return historyAnswer(p, g.history, page)
+}
+
+/** A page of history as both history operations answer it: the reader's own name and picture over the rows. */
+function historyAnswer(p: Parent, rows: ChatMessage[], page: number): Reply {
   return {
     code: 200,
     message: '获取成功',
     pdjz: { xm: p.xm, imgstr: p.img || PARENT_AVATAR },
-    lsqliao: historyPage(g.history, page),
+    lsqliao: historyPage(rows, page),
   }
 }
 
@@ -545,12 +550,7 @@ function directHistoryReply(q: Query): Reply {
   if (q.hy === p.jzid || !personExists(q.hy)) refuse('聊天对象不存在')
   const page = pageOf(q)
   if (page === 1) state.directUnread.get(p.jzid)?.set(q.hy, 0)
-  return {
-    code: 200,
-    message: '获取成功',
-    pdjz: { xm: p.xm, imgstr: p.img || PARENT_AVATAR },
-    lsqliao: historyPage(directHistory(p.jzid, q.hy), page),
-  }
+  return historyAnswer(p, directHistory(p.jzid, q.hy), page)
 }
 
 /**
