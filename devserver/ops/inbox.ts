@@ -50,7 +50,7 @@ const DEMO: Seed[] = [
   { ywlx: 4, zt: 0, bt: '新通知：毕业典礼邀请', ref: 'tz111', img: '/static/common/img/icon1.png' },
   { ywlx: 2, zt: 0, bt: '作业需要重新提交，请修改后再交', ref: 'zy2' },
   { ywlx: 8, zt: 0, bt: '报名：亲子运动会，请确认是否参加', ref: 'tz107' },
-  { ywlx: 5, zt: 0, bt: '老师批改了作业，去看看评语吧', ref: 'zy3', img: '/static/common/img/icon2.png' },
+  { ywlx: 5, zt: 0, bt: '老师批改了作业，去看看评语吧', ref: 'zy3', img: '/static/common/img/icon7.png' },
   { ywlx: 6, zt: 1, bt: '班级相册更新了，来看看宝贝的照片', ref: 'tz108' },
   { ywlx: 3, zt: 1, bt: '作业提醒：今天的作业还没有完成', ref: 'zy5' },
   { ywlx: 7, zt: 0, bt: '本周食谱已发布', ref: 'tz110', img: '/static/common/img/icon5.png' },
