@@ -822,7 +822,12 @@ function findAlignment(b: Binary, guess: Point, module: number): Point | undefin
     const y1 = Math.min(b.height, Math.ceil(guess.y + radius))
     let best: Point | undefined
     let bestDist = Infinity
-    const near = (len: number): boolean => Math.abs(len - module) < module * 0.6
+    // Gap, centre, gap of about one module each (up to √2 across a turned code), and alike.
+    const alike = (a: number, b2: number, c: number): boolean => {
+      const mean = (a + b2 + c) / 3
+      const tol = mean * 0.6 + 0.5
+      return mean > module * 0.6 && mean < module * 1.9 && Math.abs(a - mean) < tol && Math.abs(b2 - mean) < tol && Math.abs(c - mean) < tol
+    }
     for (let y = y0; y < y1; y++) {
       const lens: number[] = []
       const starts: number[] = []
@@ -838,13 +843,13 @@ function findAlignment(b: Binary, guess: Point, module: number): Point | undefin
       }
       for (let i = 1; i + 3 < lens.length; i++) {
         // ring, gap, centre, gap, ring: the inner three one module each.
-        if (colours[i] !== 0 || !near(lens[i]) || !near(lens[i + 1]) || !near(lens[i + 2])) continue
+        if (colours[i] !== 0 || !alike(lens[i], lens[i + 1], lens[i + 2])) continue
         const cx = starts[i + 1] + (lens[i + 1] - 1) / 2
-        const v = runsThrough(b, cx, y, 0, 1, Math.ceil(module * 2))
-        if (!v || !near(v.runs[1]) || !near(v.runs[2]) || !near(v.runs[3])) continue
+        const v = runsThrough(b, cx, y, 0, 1, Math.ceil(module * 2.5))
+        if (!v || !alike(v.runs[1], v.runs[2], v.runs[3])) continue
         const cy = y + v.centreOffset
-        const hz = runsThrough(b, cx, cy, 1, 0, Math.ceil(module * 2))
-        if (!hz || !near(hz.runs[1]) || !near(hz.runs[2]) || !near(hz.runs[3])) continue
+        const hz = runsThrough(b, cx, cy, 1, 0, Math.ceil(module * 2.5))
+        if (!hz || !alike(hz.runs[1], hz.runs[2], hz.runs[3])) continue
         const p = { x: cx + hz.centreOffset, y: cy }
         const dd = dist(p, guess)
         if (dd < bestDist) {

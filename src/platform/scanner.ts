@@ -1,8 +1,11 @@
 // The QR-code scanner: a full-screen layer with the camera's picture, read
-// by the browser's barcode detector, and a way to pick a picture of a code
-// instead. Resolves once: with the code's text, or with a failure (the user
+// by the browser's barcode detector (or, where there is none, by our own
+// reader over the picture drawn to a canvas), and a way to pick a picture
+// of a code instead. Resolves once: with the code's text, or with a failure (the user
 // cancelled, refused the camera, the browser cannot read codes, or the
 // picked picture holds none). Tests swap the implementation.
+
+import { readQrPixels } from './qrdecode'
 
 export interface ScanOptions {
   /** Only QR codes are read. */
@@ -63,6 +66,78 @@ async function firstCode(d: Detector, source: unknown): Promise<string | undefin
   }
 }
 
+/** Reads the code in a camera picture or a picked picture. */
+interface CodeReader {
+  read(source: HTMLVideoElement | File): Promise<string | undefined>
+}
+
+/** Longest side a camera frame and a picked picture are scaled to before our reader looks at them. */
+const FRAME_SIDE = 800
+const PICTURE_SIDE = 1200
+
+function loadPicture(file: File): Promise<CanvasImageSource & { width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file)
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file)
+    const img = new Image()
+    img.onload = () => {
+      URL.revokeObjectURL(url)
+      resolve(img)
+    }
+    img.onerror = () => {
+      URL.revokeObjectURL(url)
+      reject(new Error('not a picture'))
+    }
+    img.src = url
+  })
+}
+
+/** Our own reader over a canvas, for browsers without a detector; undefined where there is no 2D canvas. */
+function canvasReader(): CodeReader | undefined {
+  if (typeof document === 'undefined') return undefined
+  const canvas = document.createElement('canvas')
+  let ctx: CanvasRenderingContext2D | null = null
+  try {
+    ctx = canvas.getContext('2d', { willReadFrequently: true })
+  } catch {
+    ctx = null
+  }
+  if (!ctx) return undefined
+  const c = ctx
+  const readDrawn = (src: CanvasImageSource, w: number, h: number, side: number): string | undefined => {
+    if (!(w > 0 && h > 0)) return undefined
+    const scale = Math.min(1, side / Math.max(w, h))
+    canvas.width = Math.max(1, Math.round(w * scale))
+    canvas.height = Math.max(1, Math.round(h * scale))
+    c.drawImage(src, 0, 0, canvas.width, canvas.height)
+    const text = readQrPixels(c.getImageData(0, 0, canvas.width, canvas.height))?.text
+    return text ? text : undefined
+  }
+  return {
+    async read(source) {
+      try {
+        if (source instanceof File) {
+          const pic = await loadPicture(source)
+          try {
+            return readDrawn(pic, pic.width, pic.height, PICTURE_SIDE)
+          } finally {
+            if ('close' in pic && typeof pic.close === 'function') pic.close()
+          }
+        }
+        return readDrawn(source, source.videoWidth, source.videoHeight, FRAME_SIDE)
+      } catch {
+        return undefined
+      }
+    },
+  }
+}
+
+async function makeReader(): Promise<CodeReader | undefined> {
+  const d = await makeDetector()
+  if (d) return { read: (source) => firstCode(d, source) }
+  return canvasReader()
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
   e.className = cls
@@ -84,7 +159,7 @@ const overlay: ScannerImpl = (o) =>
     let done = false
     let stream: MediaStream | undefined
     let timer: ReturnType<typeof setTimeout> | undefined
-    let detector: Detector | undefined
+    let reader: CodeReader | undefined
 
     const root = el('div', 'qhw-scanner')
     root.setAttribute('role', 'dialog')
@@ -130,10 +205,10 @@ const overlay: ScannerImpl = (o) =>
     input.addEventListener('change', () => {
       const file = input.files?.[0]
       input.value = ''
-      if (!file || !detector) return
-      const d = detector
+      if (!file || !reader) return
+      const r = reader
       hint.textContent = '正在识别…'
-      void firstCode(d, file).then((text) => {
+      void r.read(file).then((text) => {
         if (done) return
         if (text !== undefined) found(text)
         else finish({ ok: false, reason: 'notfound' })
@@ -144,13 +219,13 @@ const overlay: ScannerImpl = (o) =>
 
     const look = (): void => {
       timer = undefined
-      if (done || !detector) return
-      const d = detector
+      if (done || !reader) return
+      const r = reader
       const next = (): void => {
         if (!done) timer = setTimeout(look, FRAME_INTERVAL)
       }
       if (video.readyState < 2) return next()
-      void firstCode(d, video).then((text) => (text !== undefined ? found(text) : next()))
+      void r.read(video).then((text) => (text !== undefined ? found(text) : next()))
     }
 
     const noCamera = (): void => {
@@ -159,9 +234,9 @@ const overlay: ScannerImpl = (o) =>
     }
 
     void (async () => {
-      detector = await makeDetector()
+      reader = await makeReader()
       if (done) return
-      if (!detector) return finish({ ok: false, reason: 'unsupported' })
+      if (!reader) return finish({ ok: false, reason: 'unsupported' })
       const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
       if (!media?.getUserMedia) return noCamera()
       try {

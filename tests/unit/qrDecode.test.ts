@@ -109,6 +109,12 @@ const code = (text: string, mask?: number): QrCode => {
   return c
 }
 
+/** Corners of a code turned by `deg` about the picture's centre, taking `share` of its side. */
+function turned(deg: number, share: number): [number, number][] {
+  const a = (deg * Math.PI) / 180
+  return [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([x, y]) => [0.5 + (share / 2) * (x * Math.cos(a) - y * Math.sin(a)), 0.5 + (share / 2) * (x * Math.sin(a) + y * Math.cos(a))] as [number, number])
+}
+
 const turn = (m: boolean[][]): boolean[][] => m.map((row, y) => row.map((_v, x) => m[m.length - 1 - x][y]))
 
 /** A text the maker puts in a code of the given version. */
@@ -282,6 +288,14 @@ describe('reading codes from pixels', () => {
       let m = code(text).dark
       for (let i = 0; i < quarters; i++) m = turn(m)
       expect(readQrPixels(draw(m, { module: 3 }))?.text).toBe(text)
+    }
+  })
+
+  it.each([10, 30, 45, 135, 200, 300])('reads a code turned by %i°, with and without noise', (deg) => {
+    for (const text of ['1qun-cheq1zibj1', '1青禾屋che大一班zi😀' + 'x'.repeat(60), 'v'.repeat(150), 'z'.repeat(213)]) {
+      const m = code(text).dark
+      expect(readQrPixels(draw(m, { side: 300, corners: turned(deg, 0.7) }))?.text).toBe(text)
+      expect(readQrPixels(draw(m, { side: 200, corners: turned(deg, 0.65), noise: 20, seed: deg }))?.text).toBe(text)
     }
   })
 
