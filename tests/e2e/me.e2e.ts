@@ -1,12 +1,13 @@
 // The me tab in the browser against the stand-in: the demo parent's header
 // and child, signing out, a new member authenticating as father and
 // inviting a relative, the avatar upload, the version cell's upgrade and the
-// QR scan from a picked picture.
+// QR scan from a picked picture, with a detector and with our own reader.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 import { UPGRADE_POPUP_PATH } from '../../src/app/routes'
+import { encodeQr } from '../../src/platform/qrcode'
 
 const ME = '/pages/jz/sy/tabbar/index3'
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -196,5 +197,61 @@ describe('me tab in the browser', () => {
       const t = await page.evaluate(() => (window as unknown as { __qhw: { top(): { path: string; query: Record<string, string> } } }).__qhw.top())
       return t.path === ME || (t.path === '/pages/jz/sy/ws/getqun' && t.query.qid === '88')
     }).toBe(true)
+  })
+
+  it('without a barcode detector reads a photo of a group\'s code and opens that group; a picture without one is not recognised', async () => {
+    const ctx = await newContext()
+    await ctx.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>
+      delete w.BarcodeDetector
+      if (w.BarcodeDetector) Object.defineProperty(window, 'BarcodeDetector', { configurable: true, value: undefined })
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: { getUserMedia: () => Promise.reject(new DOMException('no camera', 'NotFoundError')) },
+      })
+    })
+    const { qcode } = (await op('qel_appjz_getqunqcode', { qunid: 'q1' })) as { qcode: string }
+    expect(qcode).toMatch(/^1.*cheq1zi/)
+    const dark = encodeQr(qcode)!.dark
+    const page = await openApp(ctx, server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    await openPage(page, ME, {}, 'reLaunch')
+    await waitForTop(page, ME)
+    // A photo of the code: turned a little, on a grey table, drawn by the browser itself.
+    const photo = async (modules: boolean[][] | null): Promise<Buffer> => {
+      const url = await page.evaluate((m) => {
+        const c = document.createElement('canvas')
+        c.width = 640
+        c.height = 480
+        const g = c.getContext('2d')!
+        g.fillStyle = '#8c8c8c'
+        g.fillRect(0, 0, 640, 480)
+        g.translate(320, 240)
+        g.rotate(0.3)
+        g.fillStyle = '#f4f4f0'
+        g.fillRect(-150, -150, 300, 300)
+        if (m) {
+          const unit = 240 / m.length
+          g.fillStyle = '#1a1a1a'
+          m.forEach((row, y) => row.forEach((on, x) => on && g.fillRect(-120 + x * unit, -120 + y * unit, unit + 0.3, unit + 0.3)))
+        }
+        return c.toDataURL('image/png')
+      }, modules)
+      return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+    }
+    const scanWith = async (buffer: Buffer) => {
+      await me(page).locator('[data-key="scan"]').click()
+      await page.locator('.qhw-scanner__hint', { hasText: '请从相册选择二维码图片' }).waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.qhw-scanner__pick').click()
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer })
+      await page.locator('.qhw-scanner').waitFor({ state: 'detached' })
+    }
+    await scanWith(await photo(null))
+    await toast(page, '未识别到二维码，请重新尝试！').waitFor()
+    await scanWith(await photo(dark))
+    await waitForTop(page, '/pages/jz/sy/ws/getqun')
+    const top = await page.evaluate(() => (window as unknown as { __qhw: { top(): { query: Record<string, string> } } }).__qhw.top().query)
+    expect(top.qid).toBe('q1')
   })
 })
