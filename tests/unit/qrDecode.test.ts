@@ -1,8 +1,9 @@
 // Our QR reader: codes made by the app's own maker, drawn as pixels the way
 // a camera or a screenshot would give them (several module sizes, turned,
 // scaled, tilted, noisy, damaged), read back; and pictures without a code.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dataPositions, encodeQr, reedSolomon, type QrCode } from '@/platform/qrcode'
+import { FRAME_INTERVAL, scanCode } from '@/platform/scanner'
 import { blocksOf, correctBlock, functionModules, readQrModules, readQrPixels, type QrLevel, type QrPixels } from '@/platform/qrdecode'
 
 // ---- drawing codes as pixels ----
@@ -385,5 +386,52 @@ describe('pictures without a readable code', () => {
     expect(readQrModules([])).toBeUndefined()
     expect(readQrModules(Array.from({ length: 22 }, () => new Array<boolean>(22).fill(false)))).toBeUndefined()
     expect(readQrModules(Array.from({ length: 21 }, () => new Array<boolean>(21).fill(false)))).toBeUndefined()
+  })
+})
+
+describe('the scanner without a barcode detector', () => {
+  afterEach(() => {
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    for (const [o, k] of [[HTMLCanvasElement.prototype, 'getContext'], [HTMLMediaElement.prototype, 'readyState'], [HTMLMediaElement.prototype, 'play'], [HTMLMediaElement.prototype, 'srcObject'], [HTMLVideoElement.prototype, 'videoWidth'], [HTMLVideoElement.prototype, 'videoHeight'], [navigator, 'mediaDevices']] as const) Reflect.deleteProperty(o, k)
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
+  it('looks at camera frames a few times a second, scaled down, until one holds a code', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let stops = 0
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: async () => ({ getTracks: () => [{ stop: () => void (stops += 1) }] }) },
+    })
+    Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 })
+    Object.defineProperty(HTMLMediaElement.prototype, 'play', { configurable: true, value: () => Promise.resolve() })
+    Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', { configurable: true, get: () => null, set: () => undefined })
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => 1600 })
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoHeight', { configurable: true, get: () => 1200 })
+    const empty = draw([[false]], { side: 120, quiet: 0 })
+    const frames = [empty, empty, draw(code('1qun-cheq1zibj1').dark, { side: 240, corners: turned(20, 0.8), noise: 20 })]
+    const drawn: number[][] = []
+    Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', {
+      configurable: true,
+      value: function (this: HTMLCanvasElement) {
+        return {
+          drawImage: (_src: unknown, ...at: number[]) => void drawn.push([...at, this.width, this.height]),
+          getImageData: () => frames.shift()!,
+        }
+      },
+    })
+    const result = scanCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(FRAME_INTERVAL)
+    expect(drawn).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(FRAME_INTERVAL)
+    await expect(result).resolves.toEqual({ ok: true, result: '1qun-cheq1zibj1', scanType: 'QR_CODE' })
+    expect(drawn).toHaveLength(3)
+    // The 1600×1200 frame is drawn at 800×600.
+    expect(drawn[0]).toEqual([0, 0, 800, 600, 800, 600])
+    expect(stops).toBe(1)
+    expect(document.querySelector('.qhw-scanner')).toBeNull()
   })
 })
