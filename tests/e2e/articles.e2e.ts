@@ -2,9 +2,9 @@
 // browser against the stand-in: from the home tab to a module list and an
 // article and back, the sanitised article, the share sheet and the back key,
 // the link item page, the class circle's pages and popover, video snapshots.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, topPath, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -18,13 +18,9 @@ let browser: Browser
 let server: StandIn
 let contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 beforeEach(async () => {
   await test.reset(server)

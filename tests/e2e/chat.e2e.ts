@@ -1,9 +1,9 @@
 // Two parents in one class group, live over the stand-in's websocket.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, openPage, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, startStandIn, test, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, openPage, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const LIST = '/pages/jz/sy/ws/index'
@@ -13,13 +13,9 @@ const PICTURE = readFileSync(fileURLToPath(new URL('../../public/static/common/i
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 
 const group = (page: Page) => visiblePage(page, QUNIM)

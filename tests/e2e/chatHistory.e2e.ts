@@ -1,8 +1,8 @@
 // Older chat history at the top of the conversation, in a real layout: a
 // short conversation can still be pulled to its top, and a long one pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator } from 'playwright-core'
-import { launchBrowser, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const QUNIM = '/pages/jz/sy/ws/qunim'
@@ -11,13 +11,9 @@ const DANIM = '/pages/jz/sy/ws/danim'
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 
 /** Scrolls the area a little down, then to its very top, as a finger would. */

@@ -1,8 +1,8 @@
 // Voice and location in a group chat, with chromium's fake microphone and a
 // set position: what one parent records or places reaches the other.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findChromium, openApp, openPage, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, startStandIn, test, visiblePage, waitForTop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type Browser, type Page } from 'playwright-core'
+import { FAKE_MEDIA, useBrowserSuite, openApp, openPage, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const QUNIM = '/pages/jz/sy/ws/qunim'
@@ -11,18 +11,10 @@ const QUERY = { qunid: 'q2', qmc: '大一班家委会', bjid: 'bj1' }
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
+}, FAKE_MEDIA)
 
 async function live(key: string): Promise<void> {
   for (let i = 0; i < 200; i++) {

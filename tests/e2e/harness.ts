@@ -24,13 +24,17 @@ export function findChromium(): string {
   throw new Error('No chromium found: install it or set CHROMIUM_PATH')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless chromium; `extraArgs` add flags such as a fake microphone. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
+
+/** Flags for pages that record: a fake microphone that needs no permission prompt. */
+export const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 
 export async function startStandIn(): Promise<StandIn> {
   if (!existsSync(DIST)) throw new Error('dist-test is missing: run npm run build:test first')
@@ -38,12 +42,12 @@ export async function startStandIn(): Promise<StandIn> {
 }
 
 /** One stand-in and one browser for a test file, closed after its last test. */
-export function useBrowserSuite(set: (browser: Browser, server: StandIn) => void): void {
+export function useBrowserSuite(set: (browser: Browser, server: StandIn) => void, extraArgs: string[] = []): void {
   let browser: Browser | undefined
   let server: StandIn | undefined
   beforeAll(async () => {
     server = await startStandIn()
-    browser = await launchBrowser()
+    browser = await launchBrowser(extraArgs)
     set(browser, server)
   })
   afterAll(async () => {

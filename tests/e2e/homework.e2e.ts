@@ -1,9 +1,9 @@
 // Handing homework in through the browser: two pictures and a document, the
 // list's new state, the change page with its preloaded attachments, and a
 // document download from the list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, waitForTop } from './harness'
+import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const LIST = '/pages/jz/sy/zy/index'
@@ -15,13 +15,9 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 
 interface StoredHandIn {

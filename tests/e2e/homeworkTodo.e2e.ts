@@ -3,9 +3,9 @@
 // the same to-do then opens the change page; a push of a corrected homework
 // opens the corrected view, whose close icon returns over the redirect; the
 // list's video opens the full-screen player.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findChromium, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, waitForTop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type Browser, type Page } from 'playwright-core'
+import { FAKE_MEDIA, useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -22,18 +22,10 @@ const Q = { zyid: 'zy7', xsid: 'xs1001', bjid: 'bj1', rq: '2026-12-22', zhou: 'æ
 let browser: Browser
 let server: StandIn
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
+}, [...FAKE_MEDIA, '--autoplay-policy=no-user-gesture-required'])
 
 const shown = (page: Page, path: string) => page.locator(`.qhw-page[data-path="${path}"]:visible`)
 const stack = (page: Page) => page.evaluate(() => (window as unknown as { __qhw: { pageStack: { pages(): { path: string }[] } } }).__qhw.pageStack.pages().map((p) => p.path))

@@ -2,9 +2,9 @@
 // and child, signing out, a new member authenticating as father and
 // inviting a relative, the avatar upload, the version cell's upgrade and the
 // QR scan from a picked picture, with a detector and with our own reader.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 import { UPGRADE_POPUP_PATH } from '../../src/app/routes'
 import { encodeQr } from '../../src/platform/qrcode'
@@ -16,13 +16,9 @@ let browser: Browser
 let server: StandIn
 let contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 beforeEach(async () => {
   await test.reset(server)

@@ -1,9 +1,9 @@
 // School life in the browser against the stand-in: notices read one by one
 // and all at once, with the server's HTML sanitised; a fee paid; a picked
 // recipe day and the recipe list; the class album to its end and its preview.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, openPage, phoneContext, SIGNED_IN, startStandIn, test, visiblePage, waitForTop } from './harness'
+import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -14,13 +14,9 @@ let browser: Browser
 let server: StandIn
 let contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  server = await startStandIn()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
 })
 beforeEach(async () => {
   await test.reset(server)
