@@ -10,6 +10,6 @@ const testMode = process.env.STANDIN_TEST === '1'
 const s = await createStandIn({ port, staticDir, testMode })
 console.log('')
 console.log('青禾屋家长版 demo is running.')
-console.log('  Open:            ' + s.url + '/')
+console.log('  Open:            ' + (process.env.QHW_OPEN_URL ?? s.url + '/'))
 console.log('  Demo sign-in:    phone ' + DEMO_PHONE + ', SMS code ' + DEMO_CODE)
 console.log('  Stop with Ctrl+C.')
