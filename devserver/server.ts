@@ -30,7 +30,8 @@ export interface LoggedRequest {
   method: string
 }
 
-type FaultKind = 'refuse' | 'delay' | 'drop' | 'nonjson'
+/** `bare`: a code 200 answer with no other field, as a server that leaves its fields out. */
+type FaultKind = 'refuse' | 'delay' | 'drop' | 'nonjson' | 'bare'
 interface Fault {
   kind: FaultKind
   message?: string
@@ -115,6 +116,9 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
         return true
       case 'nonjson':
         await reply.type('text/html').send('<html>Bad Gateway</html>')
+        return true
+      case 'bare':
+        await reply.send({ code: 200 })
         return true
       case 'drop':
         reply.hijack()
