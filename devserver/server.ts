@@ -30,8 +30,11 @@ export interface LoggedRequest {
   method: string
 }
 
-/** `bare`: a code 200 answer with no other field, as a server that leaves its fields out. */
-type FaultKind = 'refuse' | 'delay' | 'drop' | 'nonjson' | 'bare'
+/**
+ * `bare`: a code 200 answer with no other field, as a server that leaves its fields out.
+ * `nulls`: the operation's own answer with every value but the code set to null (lists keep their rows).
+ */
+type FaultKind = 'refuse' | 'delay' | 'drop' | 'nonjson' | 'bare' | 'nulls'
 interface Fault {
   kind: FaultKind
   message?: string
@@ -99,8 +102,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   }
   resetAll()
 
-  /** Applies an injected fault; true when the reply has been dealt with. */
-  async function applyFault(op: string, reply: FastifyReply): Promise<boolean> {
+  /** Applies an injected fault; true when the reply has been dealt with, 'nulls' when the answer is to be blanked. */
+  async function applyFault(op: string, reply: FastifyReply): Promise<boolean | 'nulls'> {
     const f = faults.get(op) ?? faults.get('*')
     if (!f) return false
     if (f.times !== undefined) {
@@ -120,6 +123,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
       case 'bare':
         await reply.send({ code: 200 })
         return true
+      case 'nulls':
+        return 'nulls'
       case 'drop':
         reply.hijack()
         reply.raw.destroy()
@@ -130,12 +135,14 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   app.get<{ Params: { op: string } }>('/qel/:op', async (req, reply) => {
     const op = req.params.op
     log.push({ op, fields: orderedFields(req.url), contentType: String(req.headers['content-type'] ?? ''), method: 'GET' })
-    if (await applyFault(op, reply)) return reply
+    const fault = await applyFault(op, reply)
+    if (fault === true) return reply
     const handler = ops.get(op)
     if (!handler) return { code: 404, message: '未知的操作：' + op }
     const q = Object.fromEntries(orderedFields(req.url)) as Query
     try {
-      return await handler(q, ctx)
+      const answer = await handler(q, ctx)
+      return fault === 'nulls' ? { ...(blanked(answer) as object), code: (answer as { code?: unknown }).code } : answer
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, message: err.message }
       console.error(err)
@@ -175,7 +182,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
       else return refusal('上传失败')
     }
     log.push({ op, fields, contentType: String(req.headers['content-type'] ?? '').split(';')[0], method: 'POST' })
-    if (await applyFault(op, reply)) return reply
+    if ((await applyFault(op, reply)) === true) return reply
     if (tooBig) return refusal('文件过大')
     if (!file || file.buffer.length === 0) return refusal('请上传文件')
     const ext = (/\.([A-Za-z0-9]{1,8})$/.exec(file.clientName)?.[1] ?? '').toLowerCase()
@@ -232,7 +239,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   app.post<{ Params: { name: string }; Body: unknown }>('/cloud/:name', async (req, reply) => {
     const name = req.params.name
     log.push({ op: 'cloud:' + name, fields: [], contentType: String(req.headers['content-type'] ?? ''), method: 'POST' })
-    if (await applyFault('cloud:' + name, reply)) return reply
+    if ((await applyFault('cloud:' + name, reply)) === true) return reply
     const fn = cloud.get(name)
     if (!fn) return reply.code(404).send({ errMsg: 'unknown function ' + name })
     const body = req.body
@@ -258,4 +265,11 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   const port = typeof addr === 'object' && addr ? addr.port : opts.port ?? 0
   origin = `http://${host}:${port}`
   return { url: origin, port, app, close: () => app.close() }
+}
+
+/** Every value set to null, objects and lists kept in shape. */
+function blanked(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(blanked)
+  if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, blanked(x)]))
+  return null
 }

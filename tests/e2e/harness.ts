@@ -110,7 +110,7 @@ export const test = {
   async clearLog(server: StandIn): Promise<void> {
     await fetch(server.url + '/__test/log', { method: 'DELETE' })
   },
-  async fault(server: StandIn, op: string, fault: { kind: 'refuse' | 'delay' | 'drop' | 'nonjson' | 'bare'; message?: string; ms?: number; times?: number }): Promise<void> {
+  async fault(server: StandIn, op: string, fault: { kind: 'refuse' | 'delay' | 'drop' | 'nonjson' | 'bare' | 'nulls'; message?: string; ms?: number; times?: number }): Promise<void> {
     await fetch(server.url + '/__test/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ op, ...fault }) })
   },
 }

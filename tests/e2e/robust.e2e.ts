@@ -127,8 +127,8 @@ describe('every page under bad input', () => {
     await ctx.close()
   }, 300000)
 
-  // refuse: code 500 with a message; bare: code 200 and no other field.
-  it.each(['nonjson', 'drop', 'refuse', 'bare'] as const)('opens when every operation answers %s', async (kind) => {
+  // refuse: code 500 with a message; bare: code 200 and no other field; nulls: the real answer with null values.
+  it.each(['nonjson', 'drop', 'refuse', 'bare', 'nulls'] as const)('opens when every operation answers %s', async (kind) => {
     await test.reset(server)
     const ctx = await phoneContext(browser)
     const p = await probe(ctx)
