@@ -118,12 +118,23 @@ describe('every page under bad input', () => {
     const ctx = await phoneContext(browser)
     const p = await probe(ctx)
     const problems: string[] = []
+    let carried = 0
     for (const value of ['&=#%', '<b>x</b>', LONG]) {
+      await test.clearLog(server)
       for (const line of await sweep(p, queryOf(value))) problems.push(`[${value.slice(0, 10)}] ${line}`)
+      // A query value passed on to the server arrives whole: it adds, splits or renames no field.
+      for (const e of await test.log(server)) {
+        for (const [name, v] of e.fields) {
+          if (!/^[A-Za-z0-9_]+$/.test(name)) problems.push(`[${value.slice(0, 10)}] ${e.op}: field named ${JSON.stringify(name.slice(0, 20))}`)
+          if (value === '&=#%' && /[&#%]/.test(v) && !v.includes(value)) problems.push(`[&=#%] ${e.op}: ${name} arrived as ${JSON.stringify(v)}`)
+          if (v === value) carried += 1
+        }
+      }
     }
     // A page may echo a query text back as it stands; that is not a missing value.
     for (const line of await sweep(p, queryOf('undefined'), [/\bundefined\b/])) problems.push(`[undefined] ${line}`)
     expect(problems).toEqual([])
+    expect(carried).toBeGreaterThan(0)
     await ctx.close()
   }, 300000)
 
