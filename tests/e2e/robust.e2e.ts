@@ -104,6 +104,12 @@ async function sweep(p: Probe, query: Record<string, string>, allowed: RegExp[] 
   return problems
 }
 
+/** Ids of the demo kindergarten, so that pages go on to load their records. */
+const DEMO_QUERY: Record<string, string> = {
+  id: '1', tzid: 'tz101', zyid: 'zy1', xsid: 'xs1001', bjid: 'bj1', qunid: 'q1', qid: 'q1', qmc: '大一班家长群', quntitle: '大一班家长群',
+  sfid: 'jz1002', sflx: '2', xm: '李爸爸', cc: '1', type: '2', ifyd: '0', index: '0', name: '育儿宝典', rq: '2026-12-28',
+}
+
 describe('every page under bad input', () => {
   it('opens with an empty query', async () => {
     await test.reset(server)
@@ -137,6 +143,18 @@ describe('every page under bad input', () => {
     expect(carried).toBeGreaterThan(0)
     await ctx.close()
   }, 300000)
+
+  // Pages with real ids, as they stand and with each field of the answers blanked or left out.
+  it.each(['none', 'nulls', 'bare'] as const)('opens with demo ids when the answers are %s', async (kind) => {
+    await test.reset(server)
+    const ctx = await phoneContext(browser)
+    const p = await probe(ctx)
+    if (kind !== 'none') await test.fault(server, '*', { kind })
+    const problems = await sweep(p, DEMO_QUERY)
+    await test.reset(server)
+    expect(problems).toEqual([])
+    await ctx.close()
+  }, 180000)
 
   // refuse: code 500 with a message; bare: code 200 and no other field; nulls: the real answer with null values.
   it.each(['nonjson', 'drop', 'refuse', 'bare', 'nulls'] as const)('opens when every operation answers %s', async (kind) => {
