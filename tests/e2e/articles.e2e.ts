@@ -2,9 +2,9 @@
 // browser against the stand-in: from the home tab to a module list and an
 // article and back, the sanitised article, the share sheet and the back key,
 // the link item page, the class circle's pages and popover, video snapshots.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { useBrowserSuite, usePhoneContexts, openApp, openPage, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -16,23 +16,15 @@ const LINK = '/pages/jz/sy/mk/mkxx4'
 
 let browser: Browser
 let server: StandIn
-let contexts: BrowserContext[] = []
 
 useBrowserSuite((b, s) => {
   browser = b
   server = s
 })
-beforeEach(async () => {
-  await test.reset(server)
-})
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()))
-  contexts = []
-})
+const newContext = usePhoneContexts(() => ({ browser, server }))
 
 async function signedIn(): Promise<Page> {
-  const ctx = await phoneContext(browser)
-  contexts.push(ctx)
+  const ctx = await newContext()
   const page = await openApp(ctx, server, SIGNED_IN)
   await waitForTop(page, HOME)
   return page

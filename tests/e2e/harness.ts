@@ -1,6 +1,6 @@
 // Browser tests: the stand-in on a free port serving the test build, and
 // headless chromium at a phone-sized viewport driven by playwright-core.
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -54,6 +54,26 @@ export function useBrowserSuite(set: (browser: Browser, server: StandIn) => void
     await browser?.close()
     await server?.close()
   })
+}
+
+/**
+ * Fresh demo data before each test and phone contexts closed after it, so a
+ * test that fails half-way leaves no page ticking into the next one.
+ */
+export function usePhoneContexts(suite: () => { browser: Browser; server: StandIn }): () => Promise<BrowserContext> {
+  let contexts: BrowserContext[] = []
+  beforeEach(async () => {
+    await test.reset(suite().server)
+  })
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close()))
+    contexts = []
+  })
+  return async () => {
+    const ctx = await phoneContext(suite().browser)
+    contexts.push(ctx)
+    return ctx
+  }
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -1,9 +1,9 @@
 // The home tab in the browser against the stand-in: the counters it
 // derives, a like and a favourite that survive a relaunch, the tab bar and
 // the push client id registration.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { useBrowserSuite, openApp, phoneContext, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { useBrowserSuite, usePhoneContexts, openApp, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -15,21 +15,8 @@ useBrowserSuite((b, s) => {
   browser = b
   server = s
 })
-let contexts: BrowserContext[] = []
-beforeEach(async () => {
-  await test.reset(server)
-})
-// A test that fails half-way must not leave its page ticking into the next one.
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()))
-  contexts = []
-})
+const newContext = usePhoneContexts(() => ({ browser, server }))
 
-async function newContext(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser)
-  contexts.push(ctx)
-  return ctx
-}
 
 /** What the stand-in answers the home tab right now. */
 async function homeReply(): Promise<Record<string, unknown>> {

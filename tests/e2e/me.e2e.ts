@@ -2,9 +2,9 @@
 // and child, signing out, a new member authenticating as father and
 // inviting a relative, the avatar upload, the version cell's upgrade and the
 // QR scan from a picked picture, with a detector and with our own reader.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { useBrowserSuite, usePhoneContexts, openApp, openPage, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 import { UPGRADE_POPUP_PATH } from '../../src/app/routes'
 import { encodeQr } from '../../src/platform/qrcode'
@@ -14,25 +14,13 @@ const HOME = '/pages/jz/sy/tabbar/index0'
 
 let browser: Browser
 let server: StandIn
-let contexts: BrowserContext[] = []
 
 useBrowserSuite((b, s) => {
   browser = b
   server = s
 })
-beforeEach(async () => {
-  await test.reset(server)
-})
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()))
-  contexts = []
-})
+const newContext = usePhoneContexts(() => ({ browser, server }))
 
-async function newContext(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser)
-  contexts.push(ctx)
-  return ctx
-}
 
 async function op(name: string, q: Record<string, string>): Promise<Record<string, unknown>> {
   const r = await fetch(server.url + '/qel/' + name + '?' + new URLSearchParams({ ...q, tm: String(Date.now()) }))

@@ -1,9 +1,9 @@
 // School life in the browser against the stand-in: notices read one by one
 // and all at once, with the server's HTML sanitised; a fee paid; a picked
 // recipe day and the recipe list; the class album to its end and its preview.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { useBrowserSuite, usePhoneContexts, openApp, openPage, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -12,23 +12,15 @@ const DETAIL = '/pages/jz/sy/tz/tzxx'
 
 let browser: Browser
 let server: StandIn
-let contexts: BrowserContext[] = []
 
 useBrowserSuite((b, s) => {
   browser = b
   server = s
 })
-beforeEach(async () => {
-  await test.reset(server)
-})
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()))
-  contexts = []
-})
+const newContext = usePhoneContexts(() => ({ browser, server }))
 
 async function signedIn(): Promise<Page> {
-  const ctx = await phoneContext(browser)
-  contexts.push(ctx)
+  const ctx = await newContext()
   const page = await openApp(ctx, server, SIGNED_IN)
   await waitForTop(page, HOME)
   await page.locator(`.qhw-page[data-path="${HOME}"] .home-tab[data-loaded="1"]`).waitFor()
