@@ -2,26 +2,19 @@
 // row is opened at launch. Page components are found by path (see pages.ts);
 // a row whose page is not built yet opens like an unknown path.
 
-export interface RouteRow {
-  path: string
-  /** Back on this page leaves the app. */
-  isQuit: boolean
-  /** The page is an item of the native tab bar. */
-  isTabBar: boolean
+import { normalisePath } from '@/platform/address'
+import type { PageRoute } from '@/platform/pageStack'
+import { UPGRADE_POPUP_PATH } from '@/platform/upgrade/popupPath'
+
+export { UPGRADE_POPUP_PATH }
+
+/** A row of the table: what the page stack needs, and how the page is built and shipped. */
+export interface RouteRow extends PageRoute {
   /** Rendered natively on a phone; in the browser a full-screen page. */
   native: boolean
-  /** 'custom': the page draws its own navigation bar. 'default': the shell draws one. 'none': no bar at all. */
-  navigationStyle: 'custom' | 'default' | 'none'
-  title: string
-  enablePullDownRefresh: boolean
-  /** Transparent window opened with a fade (the upgrade popup). */
-  transparent?: boolean
   /** Lazily loaded chunk the page belongs to ('main' for the entry bundle). */
   pkg: string
 }
-
-/** Our own path for the upgrade package's popup page. */
-export const UPGRADE_POPUP_PATH = '/upgrade/pages/popup'
 
 const PULL_DOWN = new Set([
   '/pages/jz/sy/tabbar/index1', '/pages/jz/sy/mk/index', '/pages/jz/wo/shoucang', '/pages/jz/sy/bjxc/index',
@@ -78,12 +71,6 @@ export const routes: readonly RouteRow[] = PATHS.map((path, i) => ({
 }))
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
-
-/** Normalises "pages/x" and "/pages/x" to the table's form. */
-export function normalisePath(path: string): string {
-  const p = path.trim()
-  return p.startsWith('/') ? p : '/' + p
-}
 
 export function findRoute(path: string): RouteRow | undefined {
   return byPath.get(normalisePath(path))

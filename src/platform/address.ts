@@ -28,6 +28,12 @@ export function lenientDecode(text: string): string {
   })
 }
 
+/** Normalises "pages/x" and "/pages/x" to the route table's form. */
+export function normalisePath(path: string): string {
+  const p = path.trim()
+  return p.startsWith('/') ? p : '/' + p
+}
+
 export function normaliseQuery(q: PageTarget['query']): PageQuery {
   const out: PageQuery = {}
   if (!q) return out

@@ -1,11 +1,25 @@
 // The page stack: open, redirect, relaunch, back and switch-tab over the
 // route table. Pages below the top stay mounted (hidden) with their state
 // and scroll position; tab pages stay alive while another tab shows.
+// The app hands in its route table and page loader at start (startPageStack).
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { findRoute, normalisePath, type RouteRow } from '@/app/routes'
-import { loadPageComponent } from '@/app/pages'
-import { buildAddress, normaliseQuery, parseAddress, type PageQuery, type PageTarget } from './address'
+import { buildAddress, normalisePath, normaliseQuery, parseAddress, type PageQuery, type PageTarget } from './address'
 import { exitApp } from './app'
+
+/** What the page stack and the page host need to know of a route. */
+export interface PageRoute {
+  path: string
+  /** Back on this page leaves the app. */
+  isQuit: boolean
+  /** The page is an item of the native tab bar. */
+  isTabBar: boolean
+  /** 'custom': the page draws its own navigation bar. 'default': the host draws one. 'none': no bar at all. */
+  navigationStyle: 'custom' | 'default' | 'none'
+  title: string
+  enablePullDownRefresh: boolean
+  /** Transparent window opened with a fade (the upgrade popup). */
+  transparent?: boolean
+}
 
 type Hook = (...args: never[]) => unknown
 
@@ -22,7 +36,7 @@ export interface PageHooks {
 
 export interface PageEntry {
   readonly id: number
-  readonly route: RouteRow
+  readonly route: PageRoute
   readonly path: string
   readonly query: PageQuery
   readonly component: Component
@@ -35,10 +49,26 @@ export interface PageEntry {
   scroller?: HTMLElement
 }
 
-export type Resolver = (path: string) => Promise<Component | undefined>
+/** Finds the component of a route path, loading it when needed; undefined when the page is not built. */
+export type PageLoader = (path: string) => Promise<Component | undefined>
+
+export interface PageStackSetup {
+  /** Every page the app can open; the first row is opened at launch. */
+  routes: readonly PageRoute[]
+  load: PageLoader
+}
 
 let nextId = 1
-let resolver: Resolver = loadPageComponent
+let routesByPath = new Map<string, PageRoute>()
+let entryPath: string | undefined
+let resolver: PageLoader = async () => undefined
+
+/** Hands the page stack the app's route table and page loader; called once at start (tests call it per mount). */
+export function startPageStack(setup: PageStackSetup): void {
+  routesByPath = new Map(setup.routes.map((r) => [r.path, r]))
+  entryPath = setup.routes[0]?.path
+  resolver = setup.load
+}
 
 const state = shallowReactive({
   /** Tab pages created so far, alive while the app runs (until a relaunch). */
@@ -59,7 +89,7 @@ function call<F extends Hook>(list: F[], ...args: Parameters<F>): void {
   }
 }
 
-function makeEntry(route: RouteRow, component: Component, query: PageQuery): PageEntry {
+function makeEntry(route: PageRoute, component: Component, query: PageQuery): PageEntry {
   return shallowReactive({
     id: nextId++,
     route,
@@ -103,9 +133,9 @@ function toTarget(target: string | PageTarget): { path: string; query: PageQuery
   return { path: normalisePath(target.path), query: normaliseQuery(target.query) }
 }
 
-async function prepare(target: string | PageTarget): Promise<{ route: RouteRow; component: Component; query: PageQuery } | undefined> {
+async function prepare(target: string | PageTarget): Promise<{ route: PageRoute; component: Component; query: PageQuery } | undefined> {
   const { path, query } = toTarget(target)
-  const route = findRoute(path)
+  const route = routesByPath.get(path)
   if (!route) {
     console.warn('页面不存在，未打开：' + path)
     return undefined
@@ -131,7 +161,7 @@ async function mounted(): Promise<void> {
   changed()
 }
 
-function showTab(route: RouteRow, component: Component): PageEntry {
+function showTab(route: PageRoute, component: Component): PageEntry {
   const have = state.tabs.find((t) => t.path === route.path)
   if (have) {
     state.stack = [have]
@@ -151,7 +181,7 @@ function closeAbove(keepTabs: boolean): void {
   }
 }
 
-async function doSwitchTab(route: RouteRow, component: Component): Promise<boolean> {
+async function doSwitchTab(route: PageRoute, component: Component): Promise<boolean> {
   const cur = top()
   if (cur && cur.path === route.path && state.stack.length === 1) return true
   if (cur) call(cur.hooks.hide)
@@ -286,9 +316,9 @@ export const pageStack = {
     return () => listeners.delete(fn)
   },
 
-  /** Tests hand in their own page components. */
-  setResolver(r: Resolver | null): void {
-    resolver = r ?? loadPageComponent
+  /** The path of the route table's first row, opened at launch. */
+  entryPath(): string | undefined {
+    return entryPath
   },
 
   /** Forget every page without running hooks (tests only). */

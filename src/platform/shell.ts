@@ -1,7 +1,6 @@
 // Ties the page stack to the browser: the address bar's hash shows the top
 // page, the browser's back button is the system back key, and a reload
 // starts the app anew at the entry page.
-import { ENTRY_PATH } from '@/app/routes'
 import { pageStack } from './pageStack'
 
 let installed = false
@@ -32,5 +31,6 @@ export function installShell(): void {
 
 /** Opens the first row of the route table, as a process start does. */
 export function launch(): Promise<boolean> {
-  return pageStack.reLaunch(ENTRY_PATH)
+  const entry = pageStack.entryPath()
+  return entry === undefined ? Promise.resolve(false) : pageStack.reLaunch(entry)
 }

@@ -3,8 +3,9 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import App from '@/App.vue'
-import { pageStack } from '@/platform/pageStack'
+import { pageStack, startPageStack } from '@/platform/pageStack'
 import { loadPageComponent } from '@/app/pages'
+import { routes } from '@/app/routes'
 
 export interface MountedApp {
   wrapper: VueWrapper
@@ -13,10 +14,19 @@ export interface MountedApp {
   unmount(): void
 }
 
+/**
+ * Hands the page stack the real route table, as the app's start does, with
+ * `pages` in place of the built components of their paths. With `onlyThese`
+ * every other route has no page.
+ */
+export function usePages(pages: Record<string, Component>, onlyThese = false): void {
+  startPageStack({ routes, load: async (path) => pages[path] ?? (onlyThese ? undefined : await loadPageComponent(path)) })
+}
+
 /** Mounts the shell; `pages` overrides components by route path. */
 export function mountApp(pages: Record<string, Component> = {}): MountedApp {
   pageStack.reset()
-  pageStack.setResolver(async (path) => pages[path] ?? (await loadPageComponent(path)))
+  usePages(pages)
   const wrapper = mount(App, { attachTo: document.body })
   return {
     wrapper,
@@ -29,7 +39,7 @@ export function mountApp(pages: Record<string, Component> = {}): MountedApp {
       for (const p of [...pageStack.alive()].reverse()) pageStack.fire(p, 'unload')
       wrapper.unmount()
       pageStack.reset()
-      pageStack.setResolver(null)
+      usePages({})
     },
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mountApp, settle, type MountedApp } from '../doubles/app'
+import { mountApp, settle, usePages, type MountedApp } from '../doubles/app'
 import { pageStack } from '@/platform/pageStack'
 import { onAppExit } from '@/platform/app'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
@@ -56,7 +56,7 @@ describe('page stack', () => {
     ['back by more than the stack stops at the bottom', async () => { await pageStack.navigateTo(P.zy); await pageStack.navigateTo(P.tz); journal.length = 0; return pageStack.navigateBack(9) }, ['home'], ['tz:unload', 'zy:unload', 'home:show']],
     ['switching to a tab closes the pages above the tabs', async () => { await pageStack.navigateTo(P.zy); journal.length = 0; return pageStack.switchTab(P.me) }, ['me'], ['zy:hide', 'zy:unload', 'me:load', 'me:show']],
     ['an unknown path changes nothing', async () => pageStack.navigateTo('/pages/nope/index'), ['home'], []],
-    ['a route without a page changes nothing', async () => { pageStack.setResolver(async (p) => pages[p]); return pageStack.navigateTo('/pages/jz/sy/cz/index') }, ['home'], []],
+    ['a route without a page changes nothing', async () => { usePages(pages, true); return pageStack.navigateTo('/pages/jz/sy/cz/index') }, ['home'], []],
     ['switching to the shown tab changes nothing', async () => pageStack.switchTab(P.home), ['home'], []],
   ] as const)('%s', async (_name, act, expectStack, expectJournal) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -135,7 +135,7 @@ describe('page stack', () => {
         return () => h('div', 'keeper')
       },
     })
-    pageStack.setResolver(async (p) => (p === P.tz ? keeper : pages[p]))
+    usePages({ ...pages, [P.tz]: keeper }, true)
     await pageStack.navigateTo(P.tz)
     await pageStack.backPress()
     expect(stack()).toEqual(['home', 'tz'])

@@ -1,10 +1,12 @@
 // The upgrade package: asks the cloud for the newest version and, when it
 // is newer than the installed one, offers it on the package's own popup
 // page. A web app upgrades by loading again (see UpgradePopup.vue).
-import { ENTRY_PATH, UPGRADE_POPUP_PATH } from '@/app/routes'
 import { callFunction } from '../cloud'
 import { getAppProperties } from '../app'
 import { pageStack } from '../pageStack'
+import { UPGRADE_POPUP_PATH } from './popupPath'
+
+export { UPGRADE_POPUP_PATH }
 
 /** A whole-number version code from a number or a text of digits; undefined otherwise. */
 export function versionCode(v: unknown): number | undefined {
@@ -24,7 +26,7 @@ export function isNewerVersion(reported: unknown, installed: unknown): boolean {
 function pastEntry(maxMs: number): Promise<void> {
   const atEntry = () => {
     const t = pageStack.top()
-    return !t || t.path === ENTRY_PATH
+    return !t || t.path === pageStack.entryPath()
   }
   if (!atEntry()) return Promise.resolve()
   return new Promise((resolve) => {
