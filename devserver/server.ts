@@ -1,6 +1,6 @@
 // The stand-in for the kindergarten server: serves the built app and every
 // /qel/ operation from one origin, stores uploads, and in test mode offers
-// a reset, a request log and fault injection under /__test/.
+// a reset, a request log, fault injection and long lists under /__test/.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path'
 import { Refusal, type Feature, type OpContext, type Query, type Reply, type UploadHandler } from './feature'
 import { clearFiles, getFile, storeFile } from './files'
 import { resetBase } from './data'
+import { originalQuery, withRows } from './rows'
 
 export interface StandInOptions {
   port?: number
@@ -82,6 +83,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
 
   const log: LoggedRequest[] = []
   const faults = new Map<string, Fault>()
+  /** Rows in every list answer (test mode, see rows.ts); 0 = the features' own lists. */
+  let rowsPerList = 0
   let origin = ''
   const ctx: OpContext = {
     testMode,
@@ -99,6 +102,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     for (const f of features) f.reset?.()
     log.length = 0
     faults.clear()
+    rowsPerList = 0
   }
   resetAll()
 
@@ -139,9 +143,11 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     if (fault === true) return reply
     const handler = ops.get(op)
     if (!handler) return { code: 404, message: '未知的操作：' + op }
-    const q = Object.fromEntries(orderedFields(req.url)) as Query
+    const sent = Object.fromEntries(orderedFields(req.url)) as Query
+    const q = rowsPerList > 0 ? originalQuery(sent) : sent
     try {
-      const answer = await handler(q, ctx)
+      const own = await handler(q, ctx)
+      const answer = rowsPerList > 0 ? withRows(op, q, own, rowsPerList) : own
       return fault === 'nulls' ? { ...(blanked(answer) as object), code: (answer as { code?: unknown }).code } : answer
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, message: err.message }
@@ -231,6 +237,13 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     app.delete('/__test/fault', async () => {
       faults.clear()
       return { ok: true }
+    })
+    // Every list answer holds `n` rows (0: back to the features' own lists); a reset ends it.
+    app.post<{ Body: { n?: unknown } }>('/__test/rows', async (req, reply) => {
+      const n = req.body?.n
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 100000) return reply.code(400).send({ ok: false, error: 'n must be a whole number from 0 to 100000' })
+      rowsPerList = n
+      return { ok: true, n }
     })
   }
 

@@ -133,6 +133,11 @@ export const test = {
   async fault(server: StandIn, op: string, fault: { kind: 'refuse' | 'delay' | 'drop' | 'nonjson' | 'bare' | 'nulls'; message?: string; ms?: number; times?: number }): Promise<void> {
     await fetch(server.url + '/__test/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ op, ...fault }) })
   },
+  /** Every list answer (and chat history) holds `n` rows until the next reset; 0 ends it. */
+  async rows(server: StandIn, n: number): Promise<void> {
+    const res = await fetch(server.url + '/__test/rows', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ n }) })
+    if (!res.ok) throw new Error('rows control refused: ' + (await res.text()))
+  },
 }
 
 /** The demo parent's signed-in storage, for tests that start signed in. */
