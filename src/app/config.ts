@@ -1,5 +1,6 @@
 // The app's fixed configuration: identity, server addresses, time-outs and
 // the (hidden) native tab bar. Everything here is decided at build time.
+import type { PlatformSettings } from '@/platform/settings'
 
 export const appIdentity = {
   /** Shown as the app's name. */
@@ -55,6 +56,15 @@ export const socketUrl = resolveSocketUrl(import.meta.env.VITE_SOCKET_URL, serve
 export const cloudOrigin = import.meta.env.VITE_CLOUD_ORIGIN?.trim()
   ? resolveServerOrigin(import.meta.env.VITE_CLOUD_ORIGIN, import.meta.env.PROD)
   : serverOrigin
+
+/** What the browser layer is handed at start (see configurePlatform). */
+export const platformSettings: PlatformSettings = {
+  identity: appIdentity,
+  serverOrigin,
+  cloudOrigin,
+  timeouts,
+  oneTapProvider: import.meta.env.VITE_ONETAP_PROVIDER?.trim() === 'standin' ? 'standin' : undefined,
+}
 
 /** True in builds made for the browser tests (they get a hook on window). */
 export const testBuild = import.meta.env.MODE === 'test'

@@ -1,5 +1,5 @@
 // App properties, system information and the app's exit.
-import { appIdentity } from '@/app/config'
+import { platformSettings } from './settings'
 
 export interface AppProperties {
   appid: string
@@ -9,6 +9,7 @@ export interface AppProperties {
 }
 
 export function getAppProperties(): AppProperties {
+  const appIdentity = platformSettings().identity
   return {
     appid: appIdentity.appid,
     name: appIdentity.name,

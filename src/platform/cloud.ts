@@ -1,12 +1,13 @@
 // Cloud functions: a named function called with data as an HTTP POST of JSON.
 // The answer is { result } on success.
-import { cloudOrigin, timeouts } from '@/app/config'
+import { platformSettings } from './settings'
 
 export type CloudResult = { ok: true; result: unknown } | { ok: false; error: string }
 
 export type CloudTransport = (name: string, data: Record<string, unknown>) => Promise<CloudResult>
 
 const httpCloud: CloudTransport = async (name, data) => {
+  const { cloudOrigin, timeouts } = platformSettings()
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeouts.request)
   try {

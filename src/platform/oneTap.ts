@@ -4,66 +4,10 @@
 // page closes it. With no provider configured every attempt fails.
 //
 // The token and the open id are proofs: never log them.
+import { platformSettings } from './settings'
+import { ONE_TAP_FAILURE, type AuthViewSettings, type OneTapProvider, type OneTapResult } from './oneTap/provider'
 
-export interface AuthButtonSettings {
-  title: string
-  normalColor: string
-  highlightColor: string
-  disabledColor: string
-  textColor: string
-  borderRadius: string
-}
-
-export interface OtherLoginSettings {
-  visible: boolean
-  title: string
-  normalColor: string
-  highlightColor: string
-  textColor: string
-  borderColor: string
-  borderRadius: string
-}
-
-export interface PrivacyTermsSettings {
-  /** The terms checkbox is ticked when the view opens. */
-  defaultCheckBoxState: boolean
-  checkBoxSize: number
-  textColor: string
-  termsColor: string
-  prefix: string
-  suffix: string
-  privacyItems: { title: string; url: string }[]
-}
-
-export interface AuthViewSettings {
-  fullScreen: boolean
-  backgroundColor: string
-  backgroundImage: string
-  icon: { path: string }
-  phoneNum: { color: string }
-  slogan: { color: string }
-  authButton: AuthButtonSettings
-  otherLoginButton: OtherLoginSettings
-  privacyTerms: PrivacyTermsSettings
-}
-
-export type OneTapResult =
-  | { ok: true; access_token: string; openid: string }
-  | { ok: false; code: number; message: string }
-
-export interface OneTapProvider {
-  login(settings: AuthViewSettings): Promise<OneTapResult>
-  /** Closes the authorisation view; nothing happens when none is open. */
-  close(): void
-}
-
-/** Failure codes the layer reports itself. */
-export const ONE_TAP_FAILURE = {
-  notConfigured: 30001,
-  otherWay: 30002,
-  closed: 30003,
-  unavailable: 30005,
-} as const
+export * from './oneTap/provider'
 
 const none: OneTapProvider = {
   login: async () => ({ ok: false, code: ONE_TAP_FAILURE.notConfigured, message: '未配置一键登录服务' }),
@@ -75,7 +19,7 @@ let override: OneTapProvider | null = null
 
 async function configured(): Promise<OneTapProvider> {
   if (chosen) return chosen
-  if (import.meta.env.VITE_ONETAP_PROVIDER === 'standin') {
+  if (platformSettings().oneTapProvider === 'standin') {
     const { standInProvider } = await import('./oneTap/standIn')
     chosen = standInProvider
   } else {

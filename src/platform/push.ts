@@ -3,7 +3,7 @@
 // through the Notification API where the user allowed them. Messages come
 // over an event stream from the server's push channel; a tap on one of our
 // notifications raises the tap event with its payload.
-import { appIdentity, serverOrigin } from '@/app/config'
+import { platformSettings } from './settings'
 import { storage } from './storage'
 
 export interface PushMessage {
@@ -82,7 +82,7 @@ const eventStream: PushChannel = {
     let opened = false
     let es: EventSource
     try {
-      es = new EventSource(serverOrigin + '/push/stream?cid=' + encodeURIComponent(cid))
+      es = new EventSource(platformSettings().serverOrigin + '/push/stream?cid=' + encodeURIComponent(cid))
     } catch {
       return
     }
@@ -168,7 +168,7 @@ const browserNotifier: NotifierImpl = {
       return
     }
     try {
-      const note = new Notification(n.title || appIdentity.name, {
+      const note = new Notification(n.title || platformSettings().identity.name, {
         body: n.content,
         tag: n.cover ? COVER_TAG : undefined,
         data: { payload: n.payload },

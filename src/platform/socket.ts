@@ -2,7 +2,7 @@
 // connect, then the open, message, error and close events of that one
 // connection, send and close. Built on the browser's WebSocket; tests swap
 // the factory for a fake.
-import { timeouts } from '@/app/config'
+import { platformSettings } from './settings'
 
 export interface SocketConnectOptions {
   url: string
@@ -80,7 +80,7 @@ const browserSocket: SocketFactory = (opts) => {
       end()
       fire(l, 'error', new Error('connect timed out'))
       try { sock.close() } catch { /* already gone */ }
-    }, opts.timeout ?? timeouts.socketConnect)
+    }, opts.timeout ?? platformSettings().timeouts.socketConnect)
     sock.onopen = () => {
       if (timer) clearTimeout(timer)
       timer = undefined

@@ -1,4 +1,9 @@
 import { afterAll, afterEach } from 'vitest'
+import { configurePlatform } from '@/platform/settings'
+import { platformSettings } from '@/app/config'
+
+// The browser layer gets the app's settings as the app's start hands them over.
+configurePlatform(platformSettings)
 
 afterEach(() => {
   if (typeof localStorage !== 'undefined') localStorage.clear()

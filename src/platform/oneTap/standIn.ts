@@ -3,7 +3,7 @@
 // "device's" number and issues a short-lived token for it.
 import { createApp, reactive, type App } from 'vue'
 import { callFunction } from '../cloud'
-import { ONE_TAP_FAILURE, type AuthViewSettings, type OneTapProvider, type OneTapResult } from '../oneTap'
+import { ONE_TAP_FAILURE, type AuthViewSettings, type OneTapProvider, type OneTapResult } from './provider'
 import StandInAuthView from './StandInAuthView.vue'
 
 export interface ViewState {
