@@ -2,18 +2,18 @@
 // a failed request shows the retry text; an accepted one shows the server's
 // message when it sent one and takes the next step; a refusal shows its message.
 import { ui } from '@/platform'
-import { asText, isDone, messageOf, type CallResult } from '@/app/api/core'
+import { refusalText, type Outcome } from '@/app/api/core'
 
-export function answerAction(res: CallResult<Record<string, unknown>>, next: () => void): void {
-  if (!res.ok) {
+/** `res` holds, when done, the server's message text ('' when none). */
+export function answerAction(res: Outcome<string>, next: () => void): void {
+  if (res.kind === 'failed') {
     ui.toast('请稍后重试！')
     return
   }
-  if (isDone(res.reply)) {
-    const text = asText(res.reply.message)
-    if (text) ui.toast(text)
+  if (res.kind === 'done') {
+    if (res.view) ui.toast(res.view)
     next()
   } else {
-    ui.toast(messageOf(res.reply))
+    ui.toast(refusalText(res))
   }
 }

@@ -4,19 +4,25 @@
 // a newer request of the same list is dropped, so a slow old page never
 // lands on a fresh list.
 import { ref, shallowRef, type Ref } from 'vue'
-import { asList, callOp, failureText, isDone, messageOf, type Fields, type HeaderKind, type ResponseEnvelope } from '@/app/api/core'
+import { ask, asList, failureText, refusalText, type Fields, type HeaderKind, type Reply } from '@/app/api/core'
 import { onPullDownRefresh, onReachBottom, usePullDown } from '@/platform/lifecycle'
 import { ui } from '@/platform/ui'
 
 export type FooterState = '0' | '1' | '2'
 
-export interface PagedListOptions<R> {
+export interface PagedListOptions<T, R extends object = Reply> {
   /** The server operation. */
   op: string
   /** The fields of every request, without the page number. */
   fields: () => Fields
   /** The reply's list field. */
   listField: string
+  /**
+   * Reads one entry of the list that is a record into the row the page draws;
+   * entries that are no records are not drawn. Paging still counts every entry
+   * the server sent.
+   */
+  readRow?: (row: Reply) => T
   /** The request field of the page number (default `cpage`). */
   pageField?: string
   /** Header kind of the first load (and of the other handlers unless given). */
@@ -32,7 +38,7 @@ export interface PagedListOptions<R> {
   /** Registers the page's pull-down and reach-bottom hooks (default true). */
   bindHooks?: boolean
   /** Sees every answered reply of code 200 before the rows are taken (a second list, counters). */
-  onReply?: (reply: R & ResponseEnvelope, mode: 'first' | 'pullDown' | 'reachBottom') => void
+  onReply?: (reply: R & Reply, mode: 'first' | 'pullDown' | 'reachBottom') => void
 }
 
 export interface PagedList<T> {
@@ -45,7 +51,7 @@ export interface PagedList<T> {
   reachBottom(): Promise<void>
 }
 
-export function usePagedList<T, R extends object = Record<string, unknown>>(opts: PagedListOptions<R>): PagedList<T> {
+export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions<T, R>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const cpage = ref<string | number>('1')
   const showLoadMore4 = ref<FooterState>('0')
@@ -53,22 +59,26 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
   let latest = 0
   const pull = opts.bindHooks === false ? { stop() {} } : usePullDown()
 
+  /** A page of the list: how many entries the server sent, and the rows read from them. */
+  function pageOf(reply: Reply): { sent: number; rows: T[]; reply: Reply } {
+    const entries = asList<unknown>(reply[opts.listField])
+    const read = opts.readRow
+    const rows = read ? entries.filter(isRecord).map((e) => read(e)) : (entries as T[])
+    return { sent: entries.length, rows, reply }
+  }
+
   async function send(page: string | number, kind: HeaderKind) {
     const seq = ++latest
-    const res = await callOp<R>(opts.op, { ...opts.fields(), [pageField]: page }, kind)
+    const res = await ask(opts.op, { ...opts.fields(), [pageField]: page }, kind, pageOf)
     return { res, stale: seq !== latest }
   }
 
-  function rowsOf(reply: R & ResponseEnvelope): T[] {
-    return asList<T>((reply as Record<string, unknown>)[opts.listField])
-  }
-
-  function takeFirstPage(rows: T[]): void {
-    if (rows.length === 0) {
+  function takeFirstPage(page: { sent: number; rows: T[] }): void {
+    if (page.sent === 0) {
       items.value = []
       cpage.value = '1'
     } else {
-      items.value = rows
+      items.value = page.rows
       cpage.value = 2
     }
   }
@@ -76,15 +86,15 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
   async function firstLoad(): Promise<void> {
     const { res, stale } = await send('1', opts.kind)
     if (stale) return
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       if (opts.reportFirstFailure !== false) ui.toast(failureText(opts.kind))
       return
     }
-    if (isDone(res.reply)) {
-      opts.onReply?.(res.reply, 'first')
-      takeFirstPage(rowsOf(res.reply))
+    if (res.kind === 'done') {
+      opts.onReply?.(res.view.reply as R & Reply, 'first')
+      takeFirstPage(res.view)
     } else if (opts.kind === 'form') {
-      ui.toast(messageOf(res.reply))
+      ui.toast(refusalText(res))
     }
   }
 
@@ -94,13 +104,13 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
     const { res, stale } = await send(1, opts.pullDownKind ?? opts.kind)
     pull.stop()
     if (stale) return
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       if (opts.reportPullDownFailure !== false) ui.toast(failureText(opts.pullDownKind ?? opts.kind))
       return
     }
-    if (isDone(res.reply)) {
-      opts.onReply?.(res.reply, 'pullDown')
-      takeFirstPage(rowsOf(res.reply))
+    if (res.kind === 'done') {
+      opts.onReply?.(res.view.reply as R & Reply, 'pullDown')
+      takeFirstPage(res.view)
     }
   }
 
@@ -108,21 +118,20 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
     showLoadMore4.value = '1'
     const { res, stale } = await send(cpage.value, opts.reachBottomKind ?? opts.kind)
     if (stale) return
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       showLoadMore4.value = '0'
       ui.toast(failureText(opts.reachBottomKind ?? opts.kind))
       return
     }
-    if (!isDone(res.reply)) return
-    opts.onReply?.(res.reply, 'reachBottom')
-    const rows = rowsOf(res.reply)
-    if (rows.length === 0) {
+    if (res.kind === 'refused') return
+    opts.onReply?.(res.view.reply as R & Reply, 'reachBottom')
+    if (res.view.sent === 0) {
       showLoadMore4.value = '2'
       return
     }
     showLoadMore4.value = '0'
     cpage.value = Number(cpage.value) + 1
-    items.value = [...items.value, ...rows]
+    items.value = [...items.value, ...res.view.rows]
   }
 
   if (opts.bindHooks !== false) {
@@ -131,4 +140,8 @@ export function usePagedList<T, R extends object = Record<string, unknown>>(opts
   }
 
   return { items, cpage, showLoadMore4, dxmessage: '我是有底线的', firstLoad, pullDown, reachBottom }
+}
+
+function isRecord(v: unknown): v is Reply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

@@ -25,6 +25,22 @@ export type CallResult<T> =
   | { ok: true; reply: T & ResponseEnvelope }
   | { ok: false; failure: Failure }
 
+/** A value as the server sends it: a number or a text. */
+export type Loose = number | string
+
+/** A parsed reply: a JSON object holding at least `code`. */
+export type Reply = Record<string, unknown>
+
+/**
+ * What an operation came to, with the reply already read into the view the
+ * pages use: done (code 200), refused (any other code, with the server's
+ * message or '' when it sent no text), or failed (no usable answer).
+ */
+export type Outcome<V> =
+  | { kind: 'done'; view: V }
+  | { kind: 'refused'; code: string; message: string }
+  | { kind: 'failed'; failure: Failure }
+
 export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Record<string, FieldValue>
 
@@ -44,7 +60,7 @@ export function failureText(kind: HeaderKind): string {
 
 /** Text shown for a refusal: the server's message, or a fallback when it sent none. */
 export function messageOf(reply: ResponseEnvelope, fallback = '请稍后重试！'): string {
-  return typeof reply.message === 'string' && reply.message ? reply.message : fallback
+  return serverMessage(reply) || fallback
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -90,6 +106,47 @@ export async function callOp<T extends object = Record<string, unknown>>(
   }
   if (!isObject(parsed) || !('code' in parsed)) return { ok: false, failure: 'malformed' }
   return { ok: true, reply: parsed as T & ResponseEnvelope }
+}
+
+/** The server's message when it is a text ('' otherwise). */
+export function serverMessage(reply: ResponseEnvelope): string {
+  return typeof reply.message === 'string' ? reply.message : ''
+}
+
+/** Reads a call's reply once, into the outcome the pages branch on. */
+export function outcomeOf<V>(res: CallResult<Reply>, read: (reply: Reply) => V): Outcome<V> {
+  if (!res.ok) return { kind: 'failed', failure: res.failure }
+  if (!isDone(res.reply)) return { kind: 'refused', code: codeOf(res.reply), message: serverMessage(res.reply) }
+  return { kind: 'done', view: read(res.reply) }
+}
+
+/** Calls an operation and reads a done reply with `read`. */
+export async function ask<V>(
+  op: string,
+  fields: Fields,
+  kind: HeaderKind,
+  read: (reply: Reply) => V,
+  options: { tm?: boolean } = {},
+): Promise<Outcome<V>> {
+  return outcomeOf(await callOp<Reply>(op, fields, kind, options), read)
+}
+
+/** A reply whose only use is its outcome. */
+export function nothing(): void {}
+
+/** The message of a done reply, as a text: shown when there is one. */
+export function serverText(reply: Reply): string {
+  return asText(reply.message)
+}
+
+/** Text shown for a refusal: its message, or the fallback when the server sent none. */
+export function refusalText(o: { message: string }, fallback = '请稍后重试！'): string {
+  return o.message || fallback
+}
+
+/** A field read as a record; anything else reads as an empty one. */
+export function asRecord(v: unknown): Reply {
+  return isObject(v) ? v : {}
 }
 
 /** The reply text of an upload: code, stored name, error text and, for some, the address. */

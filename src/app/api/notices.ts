@@ -1,10 +1,7 @@
 // Notices: the parent's notice list (searchable, paged), marking them all
 // read, and one notice with its body and attachments. Every call is JSON.
 import { readAccount } from '@/app/account'
-import { asList, asText, callOp, type CallResult, type Fields } from './core'
-
-/** A value as the server sends it: a number or a text. */
-export type Loose = number | string
+import { ask, asList, asRecords, asText, serverText, type Fields, type Loose, type Outcome, type Reply } from './core'
 
 export const NOTICE_LIST_OP = 'qel_appjz_tzlistpage'
 export const NOTICE_READ_ALL_OP = 'qel_appjz_updateydall'
@@ -16,28 +13,26 @@ export const INBOX_PATH = '/pages/jz/wo/xiaoxi'
 
 /** One row of the notice list. */
 export interface NoticeItem {
-  tzid: Loose
+  tzid: string
   bt: string
-  /** 0 unread, 1 read (loose). */
-  ifyd: Loose
+  /** "0" unread, "1" read. */
+  ifyd: string
   cjsj: string
 }
 
-export interface NoticeListReply {
-  tzls?: NoticeItem[]
+export function readNoticeItem(r: Reply): NoticeItem {
+  return { tzid: asText(r.tzid), bt: asText(r.bt), ifyd: asText(r.ifyd), cjsj: asText(r.cjsj) }
+}
+
+/** The rows of a list page; entries that are no records are left out. */
+function readNoticePage(r: Reply): NoticeItem[] {
+  return asRecords<Reply>(r.tzls).map(readNoticeItem)
 }
 
 export interface NoticeAttachment {
-  id: Loose
+  id: string
   filemc: string
-  filesize: Loose
-}
-
-export interface NoticeReply {
-  pdtzxx?: { bt?: string; cjsj?: string }
-  tznr?: string
-  ydcount?: Loose
-  tzfjls?: NoticeAttachment[]
+  filesize: string
 }
 
 /** The list's calls: each sends its own fields, in the server's order. */
@@ -58,24 +53,25 @@ export function noticeListFields(call: NoticeListCall, bt: string): Fields {
   }
 }
 
-export function fetchNoticePage(call: NoticeListCall, bt: string, cpage: Loose): Promise<CallResult<NoticeListReply>> {
+export function fetchNoticePage(call: NoticeListCall, bt: string, cpage: Loose): Promise<Outcome<NoticeItem[]>> {
   const fields = noticeListFields(call, bt)
   // Load more sends the keyword after the page number.
   const withPage: Fields = call === 'more' ? { ...fields, cpage, bt } : { ...fields, cpage }
-  return callOp<NoticeListReply>(NOTICE_LIST_OP, withPage, 'json')
+  return ask(NOTICE_LIST_OP, withPage, 'json', readNoticePage)
 }
 
-export function markAllRead(): Promise<CallResult<Record<string, unknown>>> {
+/** Done: the server's message, shown when it sent one. */
+export function markAllRead(): Promise<Outcome<string>> {
   const a = readAccount()
-  return callOp(NOTICE_READ_ALL_OP, { xsxx: a.xsxx, jzhyid: a.jzhyid, jzid: a.jzid, sfid: a.jzid }, 'json')
+  return ask(NOTICE_READ_ALL_OP, { xsxx: a.xsxx, jzhyid: a.jzhyid, jzid: a.jzid, sfid: a.jzid }, 'json', serverText)
 }
 
 /** One notice; the pages reached from a to-do or a push also send `dbid`. */
-export function fetchNotice(tzid: string, dbid?: string): Promise<CallResult<NoticeReply>> {
+export function fetchNotice(tzid: string, dbid?: string): Promise<Outcome<NoticeView>> {
   const a = readAccount()
   const fields: Fields = { tzid, jzid: a.jzid, jzhyid: a.jzhyid, xsxx: a.xsxx }
   if (dbid !== undefined) fields.dbid = dbid
-  return callOp<NoticeReply>(NOTICE_DETAIL_OP, fields, 'json')
+  return ask(NOTICE_DETAIL_OP, fields, 'json', readNotice)
 }
 
 /** Unread while `ifyd` equals 0 (loosely). */
@@ -93,18 +89,20 @@ export interface NoticeView {
   tzfjls: NoticeAttachment[]
 }
 
-export function readNotice(r: NoticeReply): NoticeView {
-  const head = r.pdtzxx && typeof r.pdtzxx === 'object' ? r.pdtzxx : {}
+export function readNotice(r: Reply): NoticeView {
+  const head = (r.pdtzxx && typeof r.pdtzxx === 'object' ? r.pdtzxx : {}) as Reply
   return {
     bt: asText(head.bt),
     cjsj: asText(head.cjsj),
     tznr: asText(r.tznr),
     ydcount: asText(r.ydcount),
-    tzfjls: asList<NoticeAttachment>(r.tzfjls).filter((f) => f !== null && typeof f === 'object'),
+    tzfjls: asList<Reply>(r.tzfjls)
+      .filter((f) => f !== null && typeof f === 'object')
+      .map((f) => ({ id: asText(f.id), filemc: asText(f.filemc), filesize: asText(f.filesize) })),
   }
 }
 
 /** An attachment line: its name and "(" + size + "B)". */
 export function attachmentSize(f: NoticeAttachment): string {
-  return '(' + asText(f.filesize) + 'B)'
+  return '(' + f.filesize + 'B)'
 }

@@ -1,8 +1,7 @@
 // One notice, loaded once when the page loads. The detail page and its two
 // entry copies (to-do and push) share it; the copies also send `dbid`.
 import { computed, ref, shallowRef } from 'vue'
-import { asText, isDone } from '@/app/api/core'
-import { fetchNotice, readNotice, type NoticeAttachment } from '@/app/api/notices'
+import { fetchNotice, type NoticeAttachment } from '@/app/api/notices'
 import { onLoad, onPullDownRefresh, usePullDown } from '@/platform/lifecycle'
 import { ui } from '@/platform/ui'
 
@@ -20,17 +19,17 @@ export function useNoticeDetail(opts: { withDbid: boolean }) {
   const iftzfj = computed(() => (tzfjls.value.length ? 1 : 0))
 
   onLoad(async (q) => {
-    tzid.value = asText(q.tzid)
-    type.value = asText(q.type)
-    ifyd.value = asText(q.ifyd)
-    if (opts.withDbid) dbid.value = asText(q.dbid)
+    tzid.value = q.tzid ?? ''
+    type.value = q.type ?? ''
+    ifyd.value = q.ifyd ?? ''
+    if (opts.withDbid) dbid.value = q.dbid ?? ''
     const res = await fetchNotice(tzid.value, opts.withDbid ? dbid.value : undefined)
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       ui.toast('请稍后重试！')
       return
     }
-    if (!isDone(res.reply)) return
-    const v = readNotice(res.reply)
+    if (res.kind === 'refused') return
+    const v = res.view
     bt.value = v.bt
     cjsj.value = v.cjsj
     tznr.value = v.tznr

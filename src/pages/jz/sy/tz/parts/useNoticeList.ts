@@ -4,7 +4,6 @@
 // answer of the newest request is applied, so a slow answer for an older
 // keyword never lands on a newer search.
 import { ref, shallowRef } from 'vue'
-import { asRecords, isDone } from '@/app/api/core'
 import { fetchNoticePage, type NoticeItem, type NoticeListCall } from '@/app/api/notices'
 import type { FooterState } from '@/kit/usePagedList'
 import { onPullDownRefresh, onReachBottom, onUnload, usePullDown } from '@/platform/lifecycle'
@@ -59,12 +58,12 @@ export function useNoticeList() {
     if (call === 'pullDown') pull.stop()
     if (seq !== latest) return
     closeDialog()
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       // A first load or reload that fails keeps what the list shows.
       ui.toast(FAILED)
       return
     }
-    if (isDone(res.reply)) takeFirstPage(asRecords<NoticeItem>(res.reply.tzls))
+    if (res.kind === 'done') takeFirstPage(res.view)
   }
 
   async function more(): Promise<void> {
@@ -73,13 +72,13 @@ export function useNoticeList() {
     const res = await fetchNoticePage('more', keyword.value, cpage.value)
     if (seq !== latest) return
     closeDialog()
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       showLoadMore4.value = '0'
       ui.toast(FAILED)
       return
     }
-    if (!isDone(res.reply)) return
-    const rows = asRecords<NoticeItem>(res.reply.tzls)
+    if (res.kind === 'refused') return
+    const rows = res.view
     if (rows.length === 0) {
       showLoadMore4.value = '2'
       return
