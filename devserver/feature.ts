@@ -22,6 +22,8 @@ export interface OpContext {
   testMode: boolean
   /** The origin the server is reached at (for addresses in replies). */
   origin: string
+  /** The address of the client a request came from ('' outside a request). */
+  client?: string
   log(line: string): void
 }
 

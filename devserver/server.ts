@@ -146,7 +146,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     const sent = Object.fromEntries(orderedFields(req.url)) as Query
     const q = rowsPerList > 0 ? originalQuery(sent) : sent
     try {
-      const own = await handler(q, ctx)
+      const own = await handler(q, { ...ctx, origin, client: req.ip })
       const answer = rowsPerList > 0 ? withRows(op, q, own, rowsPerList) : own
       return fault === 'nulls' ? { ...(blanked(answer) as object), code: (answer as { code?: unknown }).code } : answer
     } catch (err) {

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { defineFeature, need, refuse, type Query } from '../feature'
 import { addMember, DEMO_CODE, DEMO_PHONE, parentByPhone, SECOND_PHONE } from '../data'
+import { limit } from '../limits'
 
 /** How long an SMS code and a one-tap token stay valid. */
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -11,9 +12,43 @@ export const TOKEN_TTL_MS = 5 * 60 * 1000
 
 const PHONE = /^1[2-9][0-9]{9}$/
 
+/** A code is used up after this many wrong tries. */
+export const WRONG_TRIES = 5
+
+/**
+ * Code requests and tries per number and per client in a ten-minute window:
+ * with five codes of five tries each, a number is guessed in 1 of 40,000
+ * windows at best.
+ */
+export const LIMITS = {
+  sendPerPhone: 5,
+  sendPerClient: 30,
+  tryPerPhone: 25,
+  tryPerClient: 60,
+  windowSeconds: 600,
+} as const
+
+const limits = {
+  sendPerPhone: limit(LIMITS.sendPerPhone, LIMITS.windowSeconds),
+  sendPerClient: limit(LIMITS.sendPerClient, LIMITS.windowSeconds),
+  tryPerPhone: limit(LIMITS.tryPerPhone, LIMITS.windowSeconds),
+  tryPerClient: limit(LIMITS.tryPerClient, LIMITS.windowSeconds),
+}
+
+const TOO_MANY = '操作过于频繁，请稍后再试'
+
+/** Counts a use against both limits; a refusal when either is used up. */
+async function within(perPhone: keyof typeof limits, perClient: keyof typeof limits, phone: string, client: string | undefined): Promise<void> {
+  const byPhone = await limits[perPhone].take(phone)
+  const byClient = await limits[perClient].take(client || '-')
+  if (!byPhone || !byClient) refuse(TOO_MANY, 429)
+}
+
 interface SentCode {
   code: string
   expires: number
+  /** Wrong tries so far. */
+  wrong: number
 }
 
 interface Authorisation {
@@ -53,7 +88,12 @@ function checkCode(phone: string, yzm: string): void {
     codes.delete(phone)
     refuse('验证码已失效，请重新获取')
   }
-  if (sent.code !== yzm) refuse('验证码错误')
+  if (sent.code !== yzm) {
+    sent.wrong += 1
+    if (sent.wrong < WRONG_TRIES) refuse('验证码错误')
+    codes.delete(phone)
+    refuse('验证码错误次数过多，请重新获取')
+  }
   codes.delete(phone)
 }
 
@@ -77,20 +117,22 @@ export function setClock(fn: (() => number) | null): void {
 export default defineFeature({
   name: 'login',
   ops: {
-    qel_appjz_send(q, ctx) {
+    async qel_appjz_send(q, ctx) {
       const phone = checkedPhone(q)
+      await within('sendPerPhone', 'sendPerClient', phone, ctx.client)
       const code = makeCode(phone)
-      codes.set(phone, { code, expires: clock() + CODE_TTL_MS })
+      codes.set(phone, { code, expires: clock() + CODE_TTL_MS, wrong: 0 })
       // Demo mode only: there is no SMS gateway, the console stands in for the phone.
       if (!ctx.testMode) ctx.log(`[短信] ${phone} 的验证码：${code}（${CODE_TTL_MS / 60000} 分钟内有效）`)
       return { code: 200, message: '验证码已发送', username: phone }
     },
 
-    qel_appjz_kjlogin(q) {
+    async qel_appjz_kjlogin(q, ctx) {
       const phone = checkedPhone(q)
       const yzm = (q.yzm ?? '').trim()
       const access_token = (q.access_token ?? '').trim()
       const openid = (q.openid ?? '').trim()
+      if (yzm) await within('tryPerPhone', 'tryPerClient', phone, ctx.client)
       if (yzm) checkCode(phone, yzm)
       else if (access_token || openid) {
         if (!access_token || !openid) refuse('一键登录信息不完整')
@@ -149,6 +191,7 @@ export default defineFeature({
   },
 
   reset() {
+    for (const l of Object.values(limits)) l.reset()
     codes.clear()
     tokens.clear()
     devicePhone = DEMO_PHONE

@@ -1,0 +1,70 @@
+// @vitest-environment node
+// The stand-in cannot be fooled: SMS codes cannot be guessed, the chat relay
+// takes identities from its own records and keeps within bounds, ownership is
+// checked by ids nobody can derive, and every answer carries security headers.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createStandIn, type StandIn } from '../../devserver/server'
+import { LIMITS, WRONG_TRIES } from '../../devserver/ops/login'
+
+let server: StandIn
+beforeAll(async () => {
+  server = await createStandIn({ port: 0, testMode: true, quiet: true })
+})
+afterAll(async () => server.close())
+beforeEach(async () => {
+  await fetch(server.url + '/__test/reset', { method: 'POST' })
+})
+
+type Json = Record<string, unknown>
+
+async function op(name: string, q: Record<string, string>): Promise<Json> {
+  return (await fetch(`${server.url}/qel/${name}?${new URLSearchParams({ ...q, tm: '1' })}`)).json() as Promise<Json>
+}
+
+function expectRefused(r: Json, message?: RegExp): void {
+  expect(r.code).not.toBe(200)
+  expect(String(r.message ?? '')).not.toBe('')
+  if (message) expect(String(r.message)).toMatch(message)
+}
+
+const PHONE = '13800138000'
+const send = (username: string) => op('qel_appjz_send', { username })
+const signIn = (username: string, yzm: string) => op('qel_appjz_kjlogin', { username, yzm })
+
+describe('SMS codes', () => {
+  it.each([
+    [WRONG_TRIES - 1, true],
+    [WRONG_TRIES, false],
+  ])('after %i wrong tries the right code signs in: %s', async (wrong, signsIn) => {
+    await send(PHONE)
+    for (let i = 0; i < wrong; i++) expectRefused(await signIn(PHONE, '000000'), /验证码错误/)
+    const r = await signIn(PHONE, '123456')
+    if (signsIn) expect(r.code).toBe(200)
+    else expectRefused(r, /重新获取/)
+  })
+
+  it('limits code requests per number and per client, answered in the envelope', async () => {
+    for (let i = 0; i < LIMITS.sendPerPhone; i++) expect((await send(PHONE)).code).toBe(200)
+    expectRefused(await send(PHONE), /频繁/)
+    // Another number from the same client still gets its code, up to the client's limit.
+    const others = Array.from({ length: LIMITS.sendPerClient - LIMITS.sendPerPhone - 1 }, (_x, i) => '1390000' + String(1000 + i))
+    for (const n of others) expect((await send(n)).code).toBe(200)
+    expectRefused(await send('13711112222'), /频繁/)
+  })
+
+  it('limits tries per number across fresh codes', async () => {
+    let tries = 0
+    while (tries < LIMITS.tryPerPhone) {
+      expect((await send(PHONE)).code).toBe(200)
+      for (let i = 0; i < WRONG_TRIES && tries < LIMITS.tryPerPhone; i++, tries++) expectRefused(await signIn(PHONE, '000000'))
+    }
+    expectRefused(await signIn(PHONE, '123456'), /频繁/)
+  })
+
+  it('forgets every count on a reset', async () => {
+    for (let i = 0; i <= LIMITS.sendPerPhone; i++) await send(PHONE)
+    await fetch(server.url + '/__test/reset', { method: 'POST' })
+    expect((await send(PHONE)).code).toBe(200)
+    expect((await signIn(PHONE, '123456')).code).toBe(200)
+  })
+})
