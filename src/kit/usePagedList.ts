@@ -84,6 +84,8 @@ export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions
   }
 
   async function firstLoad(): Promise<void> {
+    // A load-more still under way is dropped by this newer request: its spinner goes with it.
+    if (showLoadMore4.value === '1') showLoadMore4.value = '0'
     const { res, stale } = await send('1', opts.kind)
     if (stale) return
     if (res.kind === 'failed') {

@@ -153,6 +153,25 @@ describe('paged list, answers out of order', () => {
     expect(state()).toEqual({ items: [5, 6], cpage: 2, footer: '0' })
   })
 
+  // A page 1 asked anew (a reload after a removal or a payment) while a load-more is under way:
+  // the load-more's late answer is dropped, and the footer is the reload's.
+  it.each([
+    ['rows', rows(7), { items: [7], cpage: 2, footer: '0' }],
+    ['an empty page', empty, { items: [], cpage: '1', footer: '0' }],
+    ['a failure', 'network', { items: [1, 2], cpage: 2, footer: '0' }],
+  ] as const)('a reload answering %s while a load-more is under way ends without the spinner', async (_n, answer, want) => {
+    await open('json', rows(1, 2))
+    const slow = deferred<FakeAnswer>()
+    answers.push(slow.promise, answer)
+    const bottom = list.reachBottom()
+    await settle()
+    expect(list.showLoadMore4.value).toBe('1')
+    await list.firstLoad()
+    slow.resolve(rows(3, 4))
+    await bottom
+    expect(state()).toEqual(want)
+  })
+
   it('a slow first load does not replace a newer pull-down', async () => {
     const slow = deferred<FakeAnswer>()
     await open('json', slow.promise)

@@ -47,6 +47,8 @@ export function useNoticeList() {
   async function pageOne(call: Exclude<NoticeListCall, 'more'>, page: string | number): Promise<void> {
     const seq = ++latest
     const withDialog = call === 'pullDown' || call === 'search'
+    // A load-more still under way is dropped by this newer request: its spinner goes with it.
+    if (showLoadMore4.value === '1') showLoadMore4.value = '0'
     if (withDialog) {
       showLoadMore4.value = '0'
       cpage.value = 1
