@@ -197,6 +197,31 @@ describe('paying a fee', () => {
     expect(lists()).toHaveLength(2)
   })
 
+  it('while a payment waits for its answer, "去缴费" asks nothing and sends nothing; after the answer a payment can be sent', async () => {
+    await open(() => ({ code: 200, lswjf: [fee('a'), fee('b')], lsyjf: [] }))
+    const slow = deferred<FakeAnswer>()
+    await confirmPay(() => slow.promise)
+    // the loading toast has run out; the parent taps again
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.advanceTimersByTime(2500)
+    vi.useRealTimers()
+    for (const id of ['b', 'a']) {
+      ;(el().querySelector(`.jf-card[data-id="${id}"] .jf-card__pay`) as HTMLElement).click()
+      await settle()
+      expect(dialog().style.display).toBe('none')
+      // a "确定" now, were it there, sends nothing either
+      button('确定').click()
+      await settle()
+    }
+    expect(ui.shown.at(-1)).toEqual({ kind: 'loading', text: '支付中', duration: 2000 })
+    expect(server.callsOf('qel_appjz_zhifu')).toHaveLength(1)
+    slow.resolve({ code: 500, message: '支付失败' })
+    await settle()
+    expect(ui.last()).toBe('支付失败')
+    await confirmPay({ code: 200, message: '缴费成功' })
+    expect(server.callsOf('qel_appjz_zhifu').map((c) => c.fields.jfid)).toEqual(['b', 'b'])
+  })
+
   it('the back control relaunches the home tab', async () => {
     await open(() => ({ code: 200, lswjf: [], lsyjf: [] }))
     ;(el().querySelector('.van-nav-bar__left') as HTMLElement).click()
