@@ -242,6 +242,13 @@ describe('sign-in', () => {
     })
   })
 
+  it('an accepted sign-in without a message closes the loading toast before the home tab opens', async () => {
+    await signInWith({ ...DEMO_REPLY, message: '' })
+    expect(pageStack.top()?.path).toBe(HOME)
+    expect(ui.texts()).toEqual(['请稍等'])
+    expect(ui.isOpen()).toBe(false)
+  })
+
   it.each([
     ['"0"', '0', '0'],
     ['0', 0, '0'],
@@ -273,14 +280,16 @@ describe('sign-in', () => {
     expect(pageStack.top()?.path).toBe(SMS)
   })
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, FakeAnswer, string?]>([
     ['unreachable', 'network'],
     ['timed out', 'timeout'],
-    ['not JSON', { raw: 'Bad Gateway' }],
-    ['accepted without a member id', { ...DEMO_REPLY, jzhyid: '' }],
-  ])('%s: "请稍后重试！", nothing written, the page stays', async (_n, answer) => {
+    ['not JSON', { raw: 'Bad Gateway' }, '请稍后重试！'],
+    // the server answered: its own message, else a text that says the sign-in did not complete
+    ['accepted without a member id', { ...DEMO_REPLY, jzhyid: '' }, '登录成功'],
+    ['accepted without a member id or a message', { ...DEMO_REPLY, jzhyid: ' ', message: '' }, '登录未完成，请重新登录'],
+  ])('%s: its text, nothing written, the page stays', async (_n, answer, toast = '请稍后重试！') => {
     await signInWith(answer, { jzhyid: 'hy-before', xsxx: 'xs-before' })
-    expect(ui.texts()).toEqual(['请稍等', '请稍后重试！'])
+    expect(ui.texts()).toEqual(['请稍等', toast])
     expect(storage.get('jzhyid')).toBe('hy-before')
     expect(storage.get('xsxx')).toBe('xs-before')
     for (const k of ACCOUNT_KEYS) if (k !== 'jzhyid' && k !== 'xsxx') expect(storage.get(k)).toBe('')

@@ -114,6 +114,16 @@ describe('one-tap sign-in', () => {
     expect(storage.get('cpusername')).toBe('138****8000')
   })
 
+  it('a sign-in answered without a message leaves no loading toast over the home tab', async () => {
+    server.on('qel_appjz_kjlogin', (f) => ({ code: 200, message: '', username: f.username, jzhyid: 'hy1001', jzid: 'jz1001', rz: '1', xsxx: 'xs1001' }))
+    setOneTapProvider(provider({ ok: true, ...TOKEN }))
+    cloud({ ok: true, result: { data: { phoneNumber: '13800138000' } } })
+    await tapOneTap()
+    await vi.waitFor(() => expect(pageStack.top()?.path).toBe(HOME))
+    expect(ui.texts()).toEqual(['请稍等'])
+    expect(ui.isOpen()).toBe(false)
+  })
+
   it('a second tap while the authorisation is under way starts no second one', async () => {
     let opened = 0
     let finish!: (r: OneTapResult) => void

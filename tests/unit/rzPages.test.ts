@@ -166,7 +166,8 @@ describe('authentication page', () => {
 
   it.each([
     ['a refusal shows its message, stores nothing and relaunches too', { code: 400, message: '幼儿园未预留该手机号码' }, '幼儿园未预留该手机号码', true],
-    ['an accepted answer naming no parent stores nothing and stays', { code: 200, message: 'ok', rz: 1 }, '请稍后再试！', false],
+    ['an accepted answer naming no parent shows its message, stores nothing and stays', { code: 200, message: '已受理', rz: 1 }, '已受理', false],
+    ['an accepted answer naming no parent and saying nothing: authentication did not complete', { code: 200, jzid: ' ', rz: 1 }, '认证未完成，请重新认证', false],
     ['a failed request stays with its inputs', 'network', '请稍后再试！', false],
     ['an answer that is no JSON stays', { raw: '<html>' }, '请稍后再试！', false],
   ] as const)('%s', async (_n, answer, toast, relaunched) => {

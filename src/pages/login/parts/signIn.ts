@@ -6,6 +6,8 @@ import { signInRequest, signInValues, type SignInProof } from '@/app/api/login'
 import { writeSignIn, writeSignInReset } from '@/app/account'
 
 export const HOME_TAB = '/pages/jz/sy/tabbar/index0'
+/** Shown for an accepted sign-in that names no member and says nothing itself. */
+export const SIGN_IN_INCOMPLETE = '登录未完成，请重新登录'
 
 /** Signs in with a phone number and its proof; true when the home tab was opened. */
 export async function signIn(username: string, proof: SignInProof): Promise<boolean> {
@@ -21,12 +23,14 @@ export async function signIn(username: string, proof: SignInProof): Promise<bool
   }
   const values = signInValues(r.reply)
   if (!values) {
-    // Accepted but naming no member: nobody can be signed in with it.
-    ui.toast(failureText('json'))
+    // Accepted but naming no member: nobody can be signed in with it. The server did answer.
+    ui.toast(messageOf(r.reply, SIGN_IN_INCOMPLETE))
     return false
   }
   const message = messageOf(r.reply, '')
+  // The loading toast has no time limit: the message replaces it, or it is closed here.
   if (message) ui.toast(message)
+  else ui.close()
   writeSignIn(values)
   await reLaunch(HOME_TAB)
   return true

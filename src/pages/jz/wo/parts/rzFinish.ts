@@ -9,6 +9,8 @@ import { authValues, type AuthReply } from '@/app/api/me'
 export const ME_TAB = '/pages/jz/sy/tabbar/index3'
 /** Time between the server's answer and the relaunch of the me tab. */
 export const RELAUNCH_DELAY = 2000
+/** Shown for an accepted authentication that names no parent and says nothing itself. */
+export const AUTH_INCOMPLETE = '认证未完成，请重新认证'
 
 export function useRzFinish() {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -39,8 +41,8 @@ export function useRzFinish() {
     if (isDone(res.reply)) {
       const values = authValues(res.reply)
       if (!values) {
-        // Accepted but naming no parent: storing it would break every later request.
-        ui.toast(failureText('form'))
+        // Accepted but naming no parent: storing it would break every later request. The server did answer.
+        ui.toast(messageOf(res.reply, AUTH_INCOMPLETE))
         return false
       }
       ui.toast(messageOf(res.reply, '认证成功'))
