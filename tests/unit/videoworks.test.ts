@@ -3,7 +3,7 @@
 // entries that lead to pages the app does not have.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, type MountedApp } from '../doubles/app'
-import { fakeServer, type FakeAnswer } from '../doubles/server'
+import { deferred, fakeServer, type FakeAnswer } from '../doubles/server'
 import { recordUi } from '../doubles/ui'
 import { pageStack } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
@@ -104,17 +104,29 @@ describe('video works page', () => {
     expect(shown.texts()).toEqual(toasts)
   })
 
-  it('every end reach asks the next page, also after a refused or failed one, and joins what comes', async () => {
+  it('every end reach asks the next page; a refused or failed page is asked again; what comes is joined', async () => {
     pages['1'] = { code: 200, lswokk: works(1, 3) }
-    pages['2'] = { code: 500, message: '忙' }
-    pages['3'] = 'network'
-    pages['4'] = { code: 200, lswokk: works(4, 3) }
+    const answers: FakeAnswer[] = [{ code: 500, message: '忙' }, 'network', { code: 200, lswokk: works(4, 3) }]
+    server.on('qel_appjz_getkkxxlistpage', (f) => (f.cpage === '2' ? answers.shift()! : pages[f.cpage] ?? { code: 200, lswokk: [] }))
     await openWorks()
     for (let i = 0; i < 5; i++) await reachEnd()
-    expect(cpages()).toEqual(['1', '2', '3', '4', '5', '6'])
+    expect(cpages()).toEqual(['1', '2', '2', '2', '3', '4'])
     expect(shown.texts()).toEqual(['忙', '请稍后重试！'])
     expect(kkids()).toEqual(['kk1', 'kk2', 'kk3', 'kk4', 'kk5', 'kk6'])
     expect(stored('dataList')).toHaveLength(6)
+  })
+
+  it('an end reach while a page is under way asks nothing more', async () => {
+    pages['1'] = { code: 200, lswokk: works(1, 3) }
+    const slow = deferred<FakeAnswer>()
+    server.on('qel_appjz_getkkxxlistpage', (f) => (f.cpage === '2' ? slow.promise : pages[f.cpage] ?? { code: 200, lswokk: [] }))
+    await openWorks()
+    await reachEnd()
+    await reachEnd()
+    slow.resolve({ code: 200, lswokk: works(4, 1) })
+    await settle()
+    expect(cpages()).toEqual(['1', '2'])
+    expect(kkids()).toEqual(['kk1', 'kk2', 'kk3', 'kk4'])
   })
 
   it('a tap keeps the whole list and the window in storage; the player page is not in the app', async () => {
