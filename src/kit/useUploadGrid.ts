@@ -2,6 +2,7 @@
 // "上传中" and is handed to the caller's upload at once under a key of its
 // own; the caller settles the item by that key when the server answers.
 // The local addresses of chosen files are let go when the grid goes.
+// `settled` resolves once no upload is running, so a send can wait for them.
 import { ref } from 'vue'
 import type { GridItem, PickedFile } from '@/platform/media/types'
 
@@ -15,6 +16,7 @@ export function nextGridKey(): number {
 export function useUploadGrid(upload: (key: number, picked: PickedFile) => Promise<void>) {
   const fileList = ref<GridItem[]>([])
   const localUrls: string[] = []
+  const running = new Set<Promise<void>>()
 
   function find(key: number): GridItem | undefined {
     return fileList.value.find((it) => it.key === key)
@@ -31,8 +33,19 @@ export function useUploadGrid(upload: (key: number, picked: PickedFile) => Promi
       const key = nextGridKey()
       localUrls.push(f.url)
       fileList.value.push({ key, url: f.url, thumb: f.url, status: 'uploading', message: '上传中' })
-      void upload(key, f)
+      const job = upload(key, f).catch(() => undefined).finally(() => running.delete(job))
+      running.add(job)
     }
+  }
+
+  /** True while an upload of this grid has not answered. */
+  function uploading(): boolean {
+    return running.size > 0
+  }
+
+  /** Resolves when every upload, also one started while waiting, has answered. */
+  async function settled(): Promise<void> {
+    while (running.size > 0) await Promise.all([...running])
   }
 
   /** Takes the item the grid's delete report names out of the grid; undefined when it is no longer there. */
@@ -47,5 +60,5 @@ export function useUploadGrid(upload: (key: number, picked: PickedFile) => Promi
     localUrls.length = 0
   }
 
-  return { fileList, find, drop, afterRead, take, releaseLocal }
+  return { fileList, find, drop, afterRead, take, releaseLocal, uploading, settled }
 }

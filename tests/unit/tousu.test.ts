@@ -142,9 +142,6 @@ describe('pictures', () => {
   it.each([
     ['refused: its ferr shows and the picture goes', { code: 400, ferr: '文件类型不支持' }, '文件类型不支持', []],
     ['refused without ferr: the upload failure text', { code: 500 }, '请稍后重试！', []],
-    ['failed: the picture stays marked and is not sent', 'network', '请稍后重试！', [['blob:local/a.png', 'uploading', '上传中']]],
-    ['answered no JSON: as failed', { raw: '<html>' }, '请稍后重试！', [['blob:local/a.png', 'uploading', '上传中']]],
-    ['answered 200 without a stored name: as failed', { code: 200 }, '请稍后重试！', [['blob:local/a.png', 'uploading', '上传中']]],
   ] as const)('an upload %s', async (_name, answer, toast, left) => {
     server.onUpload(UPLOAD, () => answer as FakeAnswer)
     server.on(SEND, () => ({ code: 400, message: 'x' }))
@@ -156,6 +153,67 @@ describe('pictures', () => {
     await submit()
     await confirm()
     expect(sentImg()).toEqual([])
+  })
+
+  // A picture the parent still sees in the grid is never left out of a sent complaint without a word.
+  it.each([
+    ['failed', 'network'],
+    ['answered no JSON', { raw: '<html>' }],
+    ['answered 200 without a stored name', { code: 200 }],
+  ] as const)('an upload %s: the picture stays marked as failed and holds the complaint until it is deleted', async (_name, answer) => {
+    server.onUpload(UPLOAD, () => answer as FakeAnswer)
+    server.on(SEND, () => ({ code: 400, message: 'x' }))
+    await openPage()
+    await pick(['a.png'])
+    expect(ui.last()).toBe('请稍后重试！')
+    expect(marks()).toEqual([['blob:local/a.png', 'failed', '上传失败']])
+    await type('建议')
+    await submit()
+    await confirm()
+    expect(ui.last()).toBe('有图片上传失败，请删除后重新添加')
+    expect(server.callsOf(SEND)).toHaveLength(0)
+    await removeAt(0)
+    await submit()
+    await confirm()
+    expect(sentImg()).toEqual([])
+  })
+
+  it('a complaint confirmed while pictures upload waits for them and carries every picture in the grid', async () => {
+    const answers = [deferred<FakeAnswer>(), deferred<FakeAnswer>()]
+    let n = 0
+    server.onUpload(UPLOAD, () => answers[n++].promise)
+    server.on(SEND, () => ({ code: 400, message: 'x' }))
+    await openPage()
+    await pick(['a.png', 'b.png'])
+    answers[0].resolve({ code: 200, filename: 'sa.png' })
+    await settle()
+    await type('建议')
+    await submit()
+    await confirm()
+    expect(server.callsOf(SEND)).toHaveLength(0)
+    expect(ui.shown.at(-1)).toEqual({ kind: 'loading', text: '图片上传中', duration: undefined })
+    // a second confirmation while waiting sends nothing more
+    await submit()
+    await confirm()
+    answers[1].resolve({ code: 200, filename: 'sb.png' })
+    await settle()
+    expect(server.callsOf(SEND)).toHaveLength(1)
+    expect(sentImg()).toEqual(['blob:local/a.png@@@sa.png', 'blob:local/b.png@@@sb.png'])
+    expect(ui.last()).toBe('x')
+  })
+
+  it('a picture whose upload fails while the complaint waits holds it with the failure text', async () => {
+    const answer = deferred<FakeAnswer>()
+    server.onUpload(UPLOAD, () => answer.promise)
+    await openPage()
+    await pick(['a.png'])
+    await type('建议')
+    await submit()
+    await confirm()
+    answer.resolve('network')
+    await settle()
+    expect(ui.last()).toBe('有图片上传失败，请删除后重新添加')
+    expect(server.callsOf(SEND)).toHaveLength(0)
   })
 
   it('deleting a picture drops its entry, also when its upload answers after the delete', async () => {
