@@ -283,6 +283,29 @@ describe('me tab avatar', () => {
     expect(shown.shown).toEqual([])
   })
 
+  it.each([
+    ['a text file', new File(['hello'], 'notes.txt', { type: 'text/plain' }), '请选择jpg、png、gif或webp格式的图片'],
+    ['a picture of a kind the server refuses', new File(['x'], 'me.bmp', { type: 'image/bmp' }), '请选择jpg、png、gif或webp格式的图片'],
+    ['a picture over 5 MB', new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' }), '图片不能超过5M'],
+  ])('%s is refused with a toast before anything is sent', async (_n, file, toast) => {
+    setImagePicker(async () => [file])
+    await openMe()
+    await click('.me-head__avatar')
+    expect(server.uploads).toHaveLength(0)
+    expect(shown.shown).toMatchObject([{ kind: 'text', text: toast }])
+    expect(avatar()).toBe('/a/server.png')
+  })
+
+  it('a picture of exactly 5 MB, or one with no type but a picture name, is sent', async () => {
+    server.onUpload('qel_appjz_jzupfile', () => ({ code: 200, filename: 'x.png', url: '/files/x.png' }))
+    setImagePicker(async () => [new File([new Uint8Array(5 * 1024 * 1024)], 'full.webp', { type: 'image/webp' })])
+    await openMe()
+    await click('.me-head__avatar')
+    setImagePicker(async () => [new File(['x'], 'camera.JPG')])
+    await click('.me-head__avatar')
+    expect(server.uploads.map((u) => u.fileName)).toEqual(['full.webp', 'camera.JPG'])
+  })
+
   it('cancelling the chooser changes nothing', async () => {
     setImagePicker(async () => [])
     await openMe()

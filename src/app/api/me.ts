@@ -141,6 +141,17 @@ export function pictureName(file: File): string {
   return 'avatar.' + (IMAGE_EXT[file.type] ?? 'jpg')
 }
 
+/** Largest avatar picture the server takes. */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+
+/** Why a chosen file cannot be the avatar (the toast text), or undefined when it can. */
+export function avatarProblem(file: File): string | undefined {
+  const picture = file.type ? file.type in IMAGE_EXT : /\.(png|jpe?g|gif|webp)$/i.test(file.name)
+  if (!picture) return '请选择jpg、png、gif或webp格式的图片'
+  if (file.size > AVATAR_MAX_BYTES) return '图片不能超过5M'
+  return undefined
+}
+
 /** Uploads a new avatar; the reply text is an upload reply with the stored picture's `url`. */
 export function uploadAvatar(file: File): Promise<UploadOutcome> {
   const a = readAccount()
