@@ -262,7 +262,7 @@ describe('sharing an article', () => {
 })
 
 describe('link item page', () => {
-  it('asks the item form-encoded without tm, titles the bar and shows the web address at the window height less 7', async () => {
+  it('asks the item form-encoded without tm, titles the bar and shows the web address, filling the screen once shown', async () => {
     await open(LINK, fromList)
     const [call] = server.callsOf('qel_appjz_getmkxx')
     expect(call.order).toEqual(['sfid', 'sflx', 'jyzyid', 'id'])
@@ -270,7 +270,7 @@ describe('link item page', () => {
     expect(text('.qhw-navbar__title')).toBe('家庭教育')
     expect(el().querySelector('iframe')!.getAttribute('src')).toBe('https://example.org/a')
     const view = el().querySelector('.mk-link__view') as HTMLElement
-    expect(view.style.height).toBe(window.innerHeight - 7 + 'px')
+    expect(view.classList.contains('mk-link__view--shown')).toBe(true)
   })
 
   it.each([

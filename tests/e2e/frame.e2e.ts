@@ -1,0 +1,114 @@
+// The app inside a phone browser's frame: bars against the device's insets,
+// content right under the navigation bar, the bottom bars above the home
+// indicator.
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { useBrowserSuite, usePhoneContexts, openApp, openPage, SIGNED_IN, visiblePage, waitForTop } from './harness'
+import type { StandIn } from '../../devserver/server'
+
+const HOME = '/pages/jz/sy/tabbar/index0'
+const SCREEN = { width: 390, height: 844 }
+
+let browser: Browser
+let server: StandIn
+
+useBrowserSuite((b, s) => {
+  browser = b
+  server = s
+})
+const newContext = usePhoneContexts(() => ({ browser, server }))
+
+interface Insets { top: number; bottom: number }
+
+/** A signed-in app on a phone whose screen has these insets (a notch and a home indicator). */
+async function phone(insets: Insets): Promise<Page> {
+  const ctx = await newContext()
+  const page = await openApp(ctx, server, SIGNED_IN)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: insets.top, bottom: insets.bottom } } as never)
+  await waitForTop(page, HOME)
+  return page
+}
+
+/** Where the page's navigation bar ends and where the first thing drawn under it begins. */
+async function band(page: Page, path: string): Promise<{ barTop: number; rowTop: number; barBottom: number; contentTop: number }> {
+  return visiblePage(page, path).evaluate((root) => {
+    const bar = root.querySelector('.qhw-navbar, .qhw-page__bar') as HTMLElement
+    const row = (bar.querySelector('.van-nav-bar__content') ?? bar.querySelector('.qhw-page__back')) as HTMLElement
+    const barBox = bar.getBoundingClientRect()
+    let contentTop = Infinity
+    const consider = (r: DOMRect) => {
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight) contentTop = Math.min(contentTop, r.top)
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n instanceof Element ? n : n.parentElement
+      if (!el || bar.contains(el) || !el.checkVisibility({ visibilityProperty: true })) continue
+      if (n instanceof Text) {
+        if (!n.data.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const r of range.getClientRects()) consider(r)
+      } else if (/^(IMG|INPUT|TEXTAREA|BUTTON|IFRAME|VIDEO|CANVAS)$/.test(el.tagName) || el.matches('.van-image, .van-uploader__upload, .mk-link__view')) {
+        consider(el.getBoundingClientRect())
+      }
+    }
+    return { barTop: barBox.top, rowTop: row.getBoundingClientRect().top, barBottom: barBox.bottom, contentTop }
+  })
+}
+
+/** Pages with a bar of their own or the shell's; the last has nothing but a bottom bar under its bar. */
+const SUB_PAGES: [string, Record<string, string>][] = [
+  ['/pages/jz/wo/shoucang', {}],
+  ['/pages/jz/sy/tz/index', {}],
+  ['/pages/jz/sy/zy/index', {}],
+  ['/pages/jz/wo/xieyi', {}],
+  ['/pages/jz/wo/tousu', {}],
+  ['/pages/jz/wo/rz', {}],
+  ['/pages/jz/sy/mk/mkxx4', { id: '7702', cc: '1', mytitle: '如何和孩子谈论情绪', myindex: '1' }],
+  ['/pages/jz/sy/ws/submit', {}],
+]
+
+describe('the browser frame', () => {
+  it.each([
+    ['without insets', { top: 0, bottom: 0 }],
+    ['under a notch', { top: 47, bottom: 34 }],
+  ] as const)('%s, every sub-page draws its content right under its navigation bar, clear of the top inset', async (_name, insets) => {
+    const page = await phone(insets)
+    const want = { barTop: 0, rowTop: insets.top, barBottom: 44 + insets.top, underBar: 'right under the bar' }
+    for (const [path, query] of SUB_PAGES) {
+      await openPage(page, path, query)
+      await waitForTop(page, path)
+      // Polled: the page's first answer may still be on its way.
+      const bottomBarOnly = path === '/pages/jz/sy/ws/submit'
+      await expect.poll(async () => {
+        const b = await band(page, path)
+        const gap = b.contentTop - b.barBottom
+        const underBar = gap < 0 ? 'hidden under the bar' : gap <= 20 || bottomBarOnly ? 'right under the bar' : `${gap} px lower`
+        return { path, barTop: b.barTop, rowTop: b.rowTop, barBottom: b.barBottom, underBar }
+      }).toEqual({ path, ...want })
+    }
+  })
+
+  it('keeps the tab bar and the end of a long page (where submit buttons stand) above the bottom inset', async () => {
+    const insets = { top: 47, bottom: 34 }
+    const page = await phone(insets)
+    const home = visiblePage(page, HOME)
+    const tabBar = await home.locator('.qhw-tabbar').boundingBox()
+    const items = await home.locator('.qhw-tabbar__item').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom))
+    expect(tabBar!.y + tabBar!.height).toBe(SCREEN.height)
+    for (const bottom of items) expect(bottom).toBeLessThanOrEqual(SCREEN.height - insets.bottom)
+
+    const FAV = '/pages/jz/wo/shoucang'
+    await openPage(page, FAV)
+    await waitForTop(page, FAV)
+    const list = visiblePage(page, FAV)
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    const end = await list.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight)
+      const content = el.lastElementChild as HTMLElement
+      return content.getBoundingClientRect().bottom
+    })
+    expect(end).toBeLessThanOrEqual(SCREEN.height - insets.bottom)
+  })
+})
