@@ -2,45 +2,14 @@
 // detail page show them: reading the server's lists, the like toggle and
 // its effect on a section, the favourite, opening an item by its type and
 // the cut of a long name in the grid layout.
-import { asCount, asList, asText, isDone, same } from '@/app/api/core'
-import { sendFavourite, sendZan, type Loose, type ModuleGroup, type ModuleItem } from '@/app/api/home'
+import { asCount, asText, same, type Loose } from '@/app/api/core'
+import { sendFavourite, sendZan, type ModuleGroup, type ModuleItem } from '@/app/api/home'
 import { navigateTo, ui } from '@/platform'
+
+export { readGroups, readItem, readItems } from '@/app/api/home'
 
 export const ARTICLE_DETAIL_PATH = '/pages/jz/sy/mk/mkxx1'
 export const MODULE_LIST_PATH = '/pages/jz/sy/mk/index'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function looseOf(v: unknown, fallback: Loose): Loose {
-  return typeof v === 'number' || typeof v === 'string' ? v : fallback
-}
-
-/** One item from the server, with its fields made safe to draw; other fields are kept. */
-export function readItem(raw: Record<string, unknown>): ModuleItem {
-  return {
-    ...raw,
-    id: looseOf(raw.id, ''),
-    name: asText(raw.name),
-    fmtstr: asText(raw.fmtstr),
-    type: looseOf(raw.type, ''),
-    zancount: looseOf(raw.zancount, 0),
-    myzancount: looseOf(raw.myzancount, 0),
-  }
-}
-
-/** A list of items (the rows layout); entries that are no records are left out. */
-export function readItems(v: unknown): ModuleItem[] {
-  return asList<unknown>(v).filter(isRecord).map(readItem)
-}
-
-/** A list of groups (the grid layout), each with its items under `ls0101`. */
-export function readGroups(v: unknown): ModuleGroup[] {
-  return asList<unknown>(v)
-    .filter(isRecord)
-    .map((g) => ({ ...g, ls0101: readItems(g.ls0101) }))
-}
 
 /** What a like answer means: the item is now liked, no longer liked, or nothing to do. */
 export type ZanOutcome = 'liked' | 'unliked'
@@ -62,20 +31,20 @@ export function zanText(v: unknown): string {
 }
 
 /** The item after a like answer. A count of 0 (or less) is not lowered. */
-export function zannedItem(item: ModuleItem, outcome: ZanOutcome): ModuleItem {
+export function zannedItem<I extends ModuleItem>(item: I, outcome: ZanOutcome): I {
   if (outcome === 'liked') return { ...item, zancount: wholeCount(item.zancount) + 1, myzancount: 1 }
   const n = wholeCount(item.zancount)
   return { ...item, zancount: n <= 0 ? item.zancount : n - 1, myzancount: 0 }
 }
 
 /** The row form: every item of the list with the tapped id changes; the list is new, other items are kept. */
-export function zanInItems(items: readonly ModuleItem[], id: Loose, outcome: ZanOutcome | undefined): ModuleItem[] {
+export function zanInItems<I extends ModuleItem>(items: readonly I[], id: Loose, outcome: ZanOutcome | undefined): I[] {
   if (!outcome) return [...items]
   return items.map((it) => (same(it.id, id) ? zannedItem(it, outcome) : it))
 }
 
 /** The grid form: the items of every group. */
-export function zanInGroups(groups: readonly ModuleGroup[], id: Loose, outcome: ZanOutcome | undefined): ModuleGroup[] {
+export function zanInGroups<G extends ModuleGroup>(groups: readonly G[], id: Loose, outcome: ZanOutcome | undefined): G[] {
   if (!outcome) return [...groups]
   return groups.map((g) => (g.ls0101.some((it) => same(it.id, id)) ? { ...g, ls0101: zanInItems(g.ls0101, id, outcome) } : g))
 }
@@ -96,8 +65,7 @@ export function isLiked(item: Pick<ModuleItem, 'myzancount'>): boolean {
  */
 export async function toggleZan(id: Loose): Promise<ZanOutcome | undefined> {
   const res = await sendZan(id)
-  if (!res.ok || !isDone(res.reply)) return undefined
-  return zanOutcome(res.reply.fs)
+  return res.kind === 'done' ? zanOutcome(res.view) : undefined
 }
 
 /**
@@ -106,8 +74,7 @@ export async function toggleZan(id: Loose): Promise<ZanOutcome | undefined> {
  */
 export async function addFavourite(id: Loose): Promise<void> {
   const res = await sendFavourite(id)
-  if (!res.ok) return
-  const text = asText(res.reply.message)
+  const text = res.kind === 'done' ? res.view : res.kind === 'refused' ? res.message : ''
   if (text) ui.toast(text)
 }
 

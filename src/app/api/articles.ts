@@ -3,8 +3,7 @@
 // without identity for the shared-link page; and the share content of an item.
 import { readAccount } from '@/app/account'
 import { serverOrigin } from '@/app/config'
-import { asText, callOp, same, type CallResult, type Fields, type HeaderKind } from './core'
-import type { Loose } from './home'
+import { ask, asLoose, asText, same, type Fields, type HeaderKind, type Loose, type Outcome, type Reply } from './core'
 
 export const MODULE_LIST_OP = 'qel_appjz_getmklistpage'
 
@@ -23,27 +22,15 @@ export interface ModuleItemDetail {
   mytitle: string
 }
 
-export interface ModuleListReply {
-  lszlk?: unknown
-}
-
-export interface DetailReply {
-  pdzjk?: unknown
-}
-
-function looseOf(v: unknown, fallback: Loose): Loose {
-  return typeof v === 'number' || typeof v === 'string' ? v : fallback
-}
-
 /** The item record of a reply; anything that is no record reads as an empty item. */
 export function readDetail(v: unknown): ModuleItemDetail {
   const r = typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
   return {
-    id: looseOf(r.id, ''),
+    id: asLoose(r.id, ''),
     title: asText(r.title),
-    type: looseOf(r.type, ''),
+    type: asLoose(r.type, ''),
     content: asText(r.content),
-    myzancount: looseOf(r.myzancount, 0),
+    myzancount: asLoose(r.myzancount, 0),
     linkAddress: asText(r.linkAddress),
     mytitle: asText(r.mytitle),
   }
@@ -59,14 +46,18 @@ export function moduleListFields(moduleId: string): Fields {
  * One item for the signed-in parent. The detail and link item pages send it
  * form-encoded (the link item page without `tm`), the favourites page as JSON.
  */
-export function fetchModuleItem(itemId: string, kind: HeaderKind, options: { tm?: boolean } = {}): Promise<CallResult<DetailReply>> {
+export function fetchModuleItem(itemId: string, kind: HeaderKind, options: { tm?: boolean } = {}): Promise<Outcome<ModuleItemDetail>> {
   const a = readAccount()
-  return callOp<DetailReply>('qel_appjz_getmkxx', { sfid: a.jzid, sflx: 2, jyzyid: itemId, id: itemId }, kind, options)
+  return ask('qel_appjz_getmkxx', { sfid: a.jzid, sflx: 2, jyzyid: itemId, id: itemId }, kind, readItemReply, options)
 }
 
 /** One item without identity, for the page a shared link names. */
-export function fetchSharedItem(itemId: string): Promise<CallResult<DetailReply>> {
-  return callOp<DetailReply>('qel_appjz_getmkxx_web', { id: itemId }, 'form')
+export function fetchSharedItem(itemId: string): Promise<Outcome<ModuleItemDetail>> {
+  return ask('qel_appjz_getmkxx_web', { id: itemId }, 'form', readItemReply)
+}
+
+function readItemReply(r: Reply): ModuleItemDetail {
+  return readDetail(r.pdzjk)
 }
 
 /** The server's host (with its port, when it has one). */

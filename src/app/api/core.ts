@@ -178,6 +178,11 @@ export function asText(v: unknown): string {
   return ''
 }
 
+/** A number or a text kept as sent; anything else reads as the fallback. */
+export function asLoose(v: unknown, fallback: Loose): Loose {
+  return typeof v === 'number' || typeof v === 'string' ? v : fallback
+}
+
 /** A count: a number or numeric text; anything else is 0 (never NaN). */
 export function asCount(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -1,18 +1,18 @@
 // The item an article page draws: a failed request shows the form-request
 // failure text, a refusal the server's message; both leave the page as it is.
 import { ui } from '@/platform'
-import { failureText, isDone, messageOf, type CallResult } from '@/app/api/core'
-import { readDetail, type DetailReply, type ModuleItemDetail } from '@/app/api/articles'
+import { failureText, refusalText, type Outcome } from '@/app/api/core'
+import type { ModuleItemDetail } from '@/app/api/articles'
 
-export async function loadArticle(request: Promise<CallResult<DetailReply>>): Promise<ModuleItemDetail | undefined> {
+export async function loadArticle(request: Promise<Outcome<ModuleItemDetail>>): Promise<ModuleItemDetail | undefined> {
   const res = await request
-  if (!res.ok) {
+  if (res.kind === 'failed') {
     ui.toast(failureText('form'))
     return undefined
   }
-  if (!isDone(res.reply)) {
-    ui.toast(messageOf(res.reply, failureText('form')))
+  if (res.kind === 'refused') {
+    ui.toast(refusalText(res, failureText('form')))
     return undefined
   }
-  return readDetail(res.reply.pdzjk)
+  return res.view
 }

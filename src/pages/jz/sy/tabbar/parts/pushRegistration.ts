@@ -2,7 +2,6 @@
 // 3000 ms from the page's load until the server confirms (code 200) or the
 // page is hidden or closed. A tick with an empty `jzcid` asks the push
 // service for the id and stores it; the next ticks send it.
-import { isDone } from '@/app/api/core'
 import { sendPushCid } from '@/app/api/home'
 import { storage } from '@/platform'
 
@@ -39,7 +38,7 @@ export function pushRegistration(clientId: () => Promise<string>): PushRegistrat
     const mine = timer
     void sendPushCid(cid).then((res) => {
       // Answers after the timer stopped (or a new one started) change nothing.
-      if (res.ok && isDone(res.reply) && timer !== undefined && timer === mine) stop()
+      if (res.kind === 'done' && timer !== undefined && timer === mine) stop()
     })
   }
 
