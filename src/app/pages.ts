@@ -1,19 +1,20 @@
 // Finds the component of each route by its path: src/pages/<path>.vue.
-// The entry page and the tab pages ship in the entry bundle; every other
-// page is loaded on first use, one chunk per directory (see vite.config.ts).
+// The entry page and the home tab ship in the entry bundle; every other
+// page, the other tabs included, is loaded on first use, one chunk per
+// page (see vite.config.ts).
 import type { Component } from 'vue'
 import { UPGRADE_POPUP_PATH } from './routes'
 
 type Loader = () => Promise<Component>
 
 const eager = import.meta.glob<{ default: Component }>(
-  ['../pages/index/index.vue', '../pages/jz/sy/tabbar/index*.vue'],
+  ['../pages/index/index.vue', '../pages/jz/sy/tabbar/index0.vue'],
   { eager: true },
 )
 const lazy = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '!../pages/index/index.vue',
-  '!../pages/jz/sy/tabbar/index*.vue',
+  '!../pages/jz/sy/tabbar/index0.vue',
   // A page's own parts are no pages.
   '!../pages/**/parts/**',
 ])
@@ -24,6 +25,8 @@ function toRoutePath(file: string): string {
 
 const loaders = new Map<string, Loader>()
 const ready = new Map<string, Component>()
+/** Chunks on their way: a tap during a prefetch waits for the same download. */
+const loading = new Map<string, Promise<Component>>()
 
 for (const [file, mod] of Object.entries(eager)) ready.set(toRoutePath(file), mod.default)
 for (const [file, load] of Object.entries(lazy)) {
@@ -37,11 +40,39 @@ export async function loadPageComponent(path: string): Promise<Component | undef
   if (have) return have
   const load = loaders.get(path)
   if (!load) return undefined
-  const c = await load()
-  ready.set(path, c)
-  return c
+  let pending = loading.get(path)
+  if (!pending) {
+    pending = load()
+    loading.set(path, pending)
+  }
+  try {
+    const c = await pending
+    ready.set(path, c)
+    return c
+  } finally {
+    loading.delete(path)
+  }
 }
 
 export function hasPageComponent(path: string): boolean {
   return ready.has(path) || loaders.has(path)
+}
+
+/**
+ * Fetches and evaluates the chunks of these pages ahead of their first
+ * opening, one at a time, each when the browser is idle. A page that fails
+ * to load here is simply loaded again when it is opened.
+ */
+export function prefetchPages(paths: readonly string[]): void {
+  const todo = paths.filter((p) => !ready.has(p) && loaders.has(p))
+  const idle: (cb: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 2000 }) : (cb) => setTimeout(cb, 200)
+  const next = (): void => {
+    const path = todo.shift()
+    if (!path) return
+    idle(() => {
+      loadPageComponent(path).then(next, next)
+    })
+  }
+  next()
 }

@@ -1,7 +1,6 @@
 // The full-screen image preview over a list of pictures, opened at one of
 // them, with a long-press menu whose entries close it and do nothing more.
-import { createApp, h } from 'vue'
-import PreviewLayer from './media-chat/PreviewLayer.vue'
+import { createApp, h, type Component } from 'vue'
 
 export interface PreviewRequest {
   urls: string[]
@@ -12,8 +11,16 @@ export interface PreviewRequest {
 
 export type PreviewImpl = (r: PreviewRequest) => void
 
+// The layer and its viewer are fetched on the first preview.
 const vantPreview: PreviewImpl = (r) => {
   if (!r.urls.length) return
+  import('./media-chat/PreviewLayer.vue').then(
+    ({ default: PreviewLayer }) => mount(PreviewLayer, r),
+    (err: unknown) => console.error('preview failed to load', err),
+  )
+}
+
+function mount(PreviewLayer: Component, r: PreviewRequest): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({
