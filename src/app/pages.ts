@@ -58,21 +58,3 @@ export function hasPageComponent(path: string): boolean {
   return ready.has(path) || loaders.has(path)
 }
 
-/**
- * Fetches and evaluates the chunks of these pages ahead of their first
- * opening, one at a time, each when the browser is idle. A page that fails
- * to load here is simply loaded again when it is opened.
- */
-export function prefetchPages(paths: readonly string[]): void {
-  const todo = paths.filter((p) => !ready.has(p) && loaders.has(p))
-  const idle: (cb: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 2000 }) : (cb) => setTimeout(cb, 200)
-  const next = (): void => {
-    const path = todo.shift()
-    if (!path) return
-    idle(() => {
-      loadPageComponent(path).then(next, next)
-    })
-  }
-  next()
-}

@@ -20,6 +20,7 @@ export const redirectTo = (t: string | PageTarget) => pageStack.redirectTo(t)
 export const reLaunch = (t: string | PageTarget) => pageStack.reLaunch(t)
 export const switchTab = (t: string | PageTarget) => pageStack.switchTab(t)
 export const navigateBack = (delta = 1) => pageStack.navigateBack(delta)
+export const prefetchPages = (paths: readonly string[]) => pageStack.prefetch(paths)
 
 /** The page directly below the current top page, to read or set its exposed values. */
 export function prevPageData<T extends Record<string, unknown> = Record<string, unknown>>(): T | undefined {

@@ -5,6 +5,7 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { buildAddress, normalisePath, normaliseQuery, parseAddress, type PageQuery, type PageTarget } from './address'
 import { exitApp } from './app'
+import { whenIdle } from './idle'
 
 /** What the page stack and the page host need to know of a route. */
 export interface PageRoute {
@@ -193,6 +194,21 @@ async function doSwitchTab(route: PageRoute, component: Component): Promise<bool
 
 export const pageStack = {
   state,
+
+  /**
+   * Loads the components of these pages ahead of their first opening, one
+   * after the other, each while the browser is idle, so a first tap costs
+   * about what a second one does. A page that fails to load here is loaded
+   * again when it is opened.
+   */
+  prefetch(paths: readonly string[]): void {
+    const todo = paths.map(normalisePath).filter((p) => routesByPath.has(p))
+    const next = (): void => {
+      const path = todo.shift()
+      if (path) whenIdle(() => void resolver(path).catch(() => undefined).then(next))
+    }
+    next()
+  },
 
   /** Open a page on top of the stack. A tab path switches to the tab. */
   navigateTo(target: string | PageTarget): Promise<boolean> {
