@@ -1,26 +1,30 @@
 // The class album: one page of album entries of the parent's class.
 import { readAccount } from '@/app/account'
-import { asList, asText, type Fields } from './core'
-
-export type Loose = number | string
+import { asText, urlList, type Fields, type Reply } from './core'
 
 export const ALBUM_LIST_OP = 'qel_appjz_bjxclistpage'
 
 /** One album entry: a dated heading, title, pictures, optional note and time. */
 export interface AlbumEntry {
-  xcid: Loose
+  xcid: string
   imgstr: string
   bjmc: string
   rq: string
   zhou: string
   bt: string
-  urls2: unknown
+  /** The picture addresses. */
+  urls2: string[]
+  /** The note; '' for none. */
   bz: string
   sj: string
 }
 
-export interface AlbumListReply {
-  xcls?: AlbumEntry[]
+export function readAlbumEntry(r: Reply): AlbumEntry {
+  const t = (k: string) => asText(r[k])
+  return {
+    xcid: t('xcid'), imgstr: t('imgstr'), bjmc: t('bjmc'), rq: t('rq'), zhou: t('zhou'), bt: t('bt'),
+    urls2: urlList(r.urls2), bz: t('bz'), sj: t('sj'),
+  }
 }
 
 export function albumFields(): Fields {
@@ -30,12 +34,6 @@ export function albumFields(): Fields {
 
 /** The heading of an entry: class, date and weekday. */
 export function albumHeading(e: AlbumEntry): string {
-  return asText(e.bjmc) + ' ' + asText(e.rq) + '(' + asText(e.zhou) + ')'
+  return e.bjmc + ' ' + e.rq + '(' + e.zhou + ')'
 }
 
-/** The picture addresses of a list field: texts, or rows carrying `url`. */
-export function pictureUrls(v: unknown): string[] {
-  return asList<unknown>(v)
-    .map((x) => (typeof x === 'object' && x !== null ? asText((x as Record<string, unknown>).url) : asText(x)))
-    .filter((u) => u !== '')
-}

@@ -2,7 +2,7 @@
 // list) and the video works list, with readers that make their rows safe to draw.
 import { readAccount } from '@/app/account'
 import { storage } from '@/platform/storage'
-import { asList, asText, callOp, type CallResult, type Fields } from './core'
+import { ask, asList, asText, type Fields, type Outcome, type Reply } from './core'
 
 export const CIRCLE_OP = 'qel_appjz_bjqlistpage'
 
@@ -22,10 +22,6 @@ export interface CirclePost {
   /** "1" when the post is the signed-in parent's own. */
   myself: string
   cjsj: string
-}
-
-export interface CircleReply {
-  bjqls?: unknown
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -67,14 +63,14 @@ export function circleFields(): Fields {
 }
 
 /** Page 1 of the teacher family's list, with the teacher keys this app never writes (so they go out empty). */
-export function fetchTeacherCircle(): Promise<CallResult<CircleReply>> {
-  return callOp<CircleReply>('qel_appjs_bjqlistpage', {
+export function fetchTeacherCircle(): Promise<Outcome<CirclePost[]>> {
+  return ask('qel_appjs_bjqlistpage', {
     yid: storage.get('yid'),
     hyid: storage.get('hyid'),
     jsid: storage.get('jsid'),
     sfjs: storage.get('sfjs'),
     cpage: '1',
-  }, 'json')
+  }, 'json', (r) => readPosts(r.bjqls))
 }
 
 // ---- video works -------------------------------------------------------------
@@ -85,18 +81,14 @@ export interface VideoWork {
   imgstr: string
 }
 
-export interface VideoWorksReply {
-  lswokk?: unknown
-}
-
 export function readWorks(v: unknown): VideoWork[] {
   return asList<unknown>(v)
     .filter(isRecord)
     .map((w) => ({ ...w, kkid: asText(w.kkid), imgstr: asText(w.imgstr) }))
 }
 
-export function fetchVideoWorks(cpage: string | number): Promise<CallResult<VideoWorksReply>> {
-  return callOp<VideoWorksReply>('qel_appjz_getkkxxlistpage', { cpage, jzid: readAccount().jzid }, 'json')
+export function fetchVideoWorks(cpage: string | number): Promise<Outcome<VideoWork[]>> {
+  return ask('qel_appjz_getkkxxlistpage', { cpage, jzid: readAccount().jzid }, 'json', (r: Reply) => readWorks(r.lswokk))
 }
 
 /** The snapshot of a video: the object store's frame at 1000 ms as a JPEG picture. */

@@ -198,6 +198,13 @@ export function asRecords<T = Record<string, unknown>>(v: unknown): T[] {
   return asList<unknown>(v).filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]
 }
 
+/** Picture addresses: texts, or rows carrying `url`; empty ones are left out. */
+export function urlList(v: unknown): string[] {
+  return asList<unknown>(v)
+    .map((x) => (typeof x === 'object' && x !== null ? asText((x as Record<string, unknown>).url) : asText(x)))
+    .filter((u) => u !== '')
+}
+
 /** Loose equality of flags and codes: "0" equals 0. */
 export function same(a: unknown, b: unknown): boolean {
   return asText(a).trim() === asText(b).trim()

@@ -2,34 +2,27 @@
 // and the paged list of all of them. The two subjects differ only in names,
 // told once in SUBJECTS.
 import { readAccount } from '@/app/account'
-import { asList, asText, callOp, type CallResult, type Fields } from './core'
-
-export type Loose = number | string
+import { ask, asList, asText, urlList, type Fields, type Outcome, type Reply } from './core'
 
 /** A recipe (`lssp`) or timetable (`lskb`) entry. */
 export interface DayEntry {
   /** Small picture of a recipe. */
-  logo?: string
+  logo: string
   /** Small picture of a timetable. */
-  xsimgstr?: string
+  xsimgstr: string
   rq1rq2: string
   ymc: string
   /** Class name (timetables). */
-  bjmc?: string
+  bjmc: string
   /** The large picture. */
   urls: string
   /** The pictures the preview shows for the entry. */
-  lsimg: unknown
+  lsimg: string[]
 }
 
-export interface DayReply {
-  rq?: string
-  spstr?: string
-  kbstr?: string
-  zhou?: string
-  lssp?: DayEntry[]
-  lskb?: DayEntry[]
-  lsimg?: unknown
+export function readDayEntry(r: Reply): DayEntry {
+  const t = (k: string) => asText(r[k])
+  return { logo: t('logo'), xsimgstr: t('xsimgstr'), rq1rq2: t('rq1rq2'), ymc: t('ymc'), bjmc: t('bjmc'), urls: t('urls'), lsimg: urlList(r.lsimg) }
 }
 
 export type SubjectKey = 'sp' | 'kb'
@@ -90,8 +83,8 @@ export function subjectFields(): Fields {
 }
 
 /** One day: `rq` "" asks for today. */
-export function fetchDay(s: Subject, rq: string): Promise<CallResult<DayReply>> {
-  return callOp<DayReply>(s.dayOp, { ...subjectFields(), rq }, 'json')
+export function fetchDay(s: Subject, rq: string): Promise<Outcome<DayView>> {
+  return ask(s.dayOp, { ...subjectFields(), rq }, 'json', (r) => readDay(s, r))
 }
 
 /** The day as the day page shows it. */
@@ -103,22 +96,18 @@ export interface DayView {
   lsimg: string[]
 }
 
-export function readDay(s: Subject, r: DayReply): DayView {
+export function readDay(s: Subject, r: Reply): DayView {
   return {
     rq: asText(r.rq),
     heading: asText(r[s.headingField]),
     zhou: asText(r.zhou),
-    entries: asList<DayEntry>(r[s.entriesField]).filter((e) => e !== null && typeof e === 'object'),
+    entries: asList<Reply>(r[s.entriesField])
+      .filter((e) => e !== null && typeof e === 'object')
+      .map(readDayEntry),
     lsimg: urlList(r.lsimg),
   }
 }
 
-/** Picture addresses: texts, or rows carrying `url`. */
-export function urlList(v: unknown): string[] {
-  return asList<unknown>(v)
-    .map((x) => (typeof x === 'object' && x !== null ? asText((x as Record<string, unknown>).url) : asText(x)))
-    .filter((u) => u !== '')
-}
 
 /** The picker's value for a date text "YYYY-MM-DD"; undefined when it is none. */
 export function pickerValue(rq: string): string[] | undefined {
