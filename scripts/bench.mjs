@@ -1,35 +1,70 @@
-// `npm run bench`: bundle sizes and first-screen timing. It builds the app
-// twice (a production build for the sizes, a test build for the timing),
-// then reports the gzip size of every chunk and of what the first screen
-// loads (the entry page, the home tab and the chunks they pull in), and the
-// time from opening the app signed in to the home tab showing the stand-in's
-// counters in headless chromium, as the median of several runs. It prints
-// tables and asserts nothing.
+// `npm run bench`: the app's speed beside a floor built in the same run.
 //
-// Settings: BENCH_RUNS (default 7), BENCH_SKIP_BUILD=1 to reuse the last builds.
+// The floor (bench/floor/) is a bare Vite + Vue 3 + Vant app drawing the same
+// stand-in data the plain way: a home page with the same counters and
+// sections, a list page and a group chat page that appends each frame. Both
+// are served by one stand-in (the app at "/", the floor under /__floor/) and
+// driven in headless chromium at 390×844 with the CPU throttled 4× over CDP.
+// Every figure is the median of BENCH_RUNS runs, printed beside the floor's
+// and as a ratio. It prints tables and asserts nothing.
+//
+// What is measured (times in ms unless said):
+// - first screen JS / CSS: gzip (level 9) bytes of what index.html loads
+//   before any tap (the entry chunk, its static imports, their styles);
+// - signed-in start: navigation start → the first animation frame in which
+//   the home tab shows the server's counters (fresh browser context);
+// - chat frame → row painted: a second parent's connection (node `ws`) sends
+//   single group frames to the open group chat, holding 50 or 2,000 history
+//   rows; time from the send to the animation frame after the row carrying
+//   the frame's unique mark enters the DOM (MutationObserver), p50 and p95;
+// - burst: 500 frames sent at once onto the 2,000 rows, first send → the
+//   last frame's row painted (the floor's in the first run only: it takes
+//   over a minute);
+// - scroll: the 2,000-row chat scrolled up one step per animation frame for
+//   3 s: frames per second and frames longer than 50 ms;
+// - first-tap page switch: tap (a real pointer click) on one of six home
+//   entries → the first frame in which the new page is the visible top page
+//   with every request it made answered; the floor's is home → list page;
+// - heap: used JS heap after 20 pages opened and closed (garbage collected
+//   first, CDP Runtime.getHeapUsage) relative to the home tab's at the start,
+//   and after 20 more relative to after the first 20 (the first round also
+//   loads each page's code);
+// - long lists: every list reply holding 2,000 rows (the stand-in's rows
+//   control): the longest task after the home tab's first paint, and whether
+//   a tap on "班级作业" or on the groups card still opens its page (and in
+//   how long); the floor's figures are those of its list page drawing the
+//   2,000 homework rows.
+//
+// Settings: BENCH_RUNS (default 3), BENCH_SKIP_BUILD=1 to reuse the last
+// builds, BENCH_ONLY=sizes,start,switch,chat,heap,lists to run some parts.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
+import WebSocket from 'ws'
+import fastifyStatic from '@fastify/static'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = join(root, 'dist-test-bench')
 const prodDir = join(out, 'prod')
 const testDir = join(out, 'test')
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7)
+const floorDir = join(out, 'floor')
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'sizes,start,switch,chat,heap,lists').split(',').map((s) => s.trim()))
 const HOME = '/pages/jz/sy/tabbar/index0'
+const QUNIM = '/pages/jz/sy/ws/qunim'
+const GROUP = { qunid: 'q1', qmc: '大一班家长群', bjid: 'bj1' }
+const CPU_RATE = 4
+const BURST = 500
+const SINGLE_FRAMES = 20
+const LONG_ROWS = 2000
 
-function build(args) {
-  const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0) {
-    console.error('build failed: vite build ' + args.join(' '))
-    process.exit(r.status ?? 1)
-  }
-}
+// ---- output ------------------------------------------------------------------
 
-const kb = (n) => (n / 1024).toFixed(2) + ' kB'
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const ms = (v) => (Number.isFinite(v) ? (v >= 10000 ? (v / 1000).toFixed(1) + ' s' : v.toFixed(0) + ' ms') : '-')
 
 function table(title, head, rows) {
   const widths = head.map((h, i) => Math.max(String(h).length, ...rows.map((r) => String(r[i]).length)))
@@ -40,124 +75,568 @@ function table(title, head, rows) {
   for (const r of rows) console.log(line(r))
 }
 
-function filesUnder(dir) {
-  const found = []
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name)
-    if (statSync(p).isDirectory()) found.push(...filesUnder(p))
-    else found.push(p)
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const quantile = (xs, q) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] : NaN
+}
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '-')
+
+/** Figures by name, one value per run, for the app and the floor. */
+const figures = new Map()
+function record(name, side, value) {
+  if (!figures.has(name)) figures.set(name, { app: [], floor: [] })
+  figures.get(name)[side].push(value)
+}
+
+// ---- builds ------------------------------------------------------------------
+
+function build(args) {
+  const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) {
+    console.error('build failed: vite build ' + args.join(' '))
+    process.exit(r.status ?? 1)
   }
-  return found
 }
 
 // ---- sizes -------------------------------------------------------------------
 
-function sizes() {
-  const assets = join(prodDir, 'assets')
-  const sizeOf = (file) => {
-    const data = readFileSync(join(prodDir, file))
-    return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length }
-  }
-  const chunks = filesUnder(assets)
-    .filter((f) => /\.(js|css)$/.test(f))
-    .map((f) => ({ file: relative(prodDir, f), ...sizeOf(relative(prodDir, f)) }))
-    .sort((a, b) => b.gzip - a.gzip)
-
-  // The first screen: index.html, its entry chunk with everything it imports statically, and their styles.
-  const manifest = JSON.parse(readFileSync(join(prodDir, '.vite', 'manifest.json'), 'utf8'))
-  const first = new Set(['index.html'])
+/** The files index.html loads before any tap: the entry, its static imports and their styles. */
+function firstScreen(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'))
+  const files = new Set()
+  const seen = new Set()
   const visit = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
     const m = manifest[key]
     if (!m) return
-    if (m.file) first.add(m.file)
-    for (const css of m.css ?? []) first.add(css)
-    for (const imp of m.imports ?? []) if (!first.has(manifest[imp]?.file)) visit(imp)
+    if (m.file) files.add(m.file)
+    for (const css of m.css ?? []) files.add(css)
+    for (const imp of m.imports ?? []) visit(imp)
   }
   visit('index.html')
-  const firstRows = [...first].map((file) => ({ file, ...sizeOf(file) }))
-  const sum = (rows, k) => rows.reduce((n, r) => n + r[k], 0)
-
-  table('Chunks of the production build (gzip level 9)', ['chunk', 'raw', 'gzip', 'first screen'], [
-    ...chunks.map((c) => [c.file, kb(c.raw), kb(c.gzip), first.has(c.file) ? 'yes' : '']),
-    ['all chunks', kb(sum(chunks, 'raw')), kb(sum(chunks, 'gzip')), ''],
-  ])
-  table('What the first screen loads (entry page and home tab)', ['file', 'raw', 'gzip'], [
-    ...firstRows.map((r) => [r.file, kb(r.raw), kb(r.gzip)]),
-    ['total', kb(sum(firstRows, 'raw')), kb(sum(firstRows, 'gzip'))],
-  ])
-  const homeInEntry = firstRows.some((r) => r.file.endsWith('.js') && readFileSync(join(prodDir, r.file), 'utf8').includes('home-tab'))
-  console.log('home tab in the entry bundle: ' + (homeInEntry ? 'yes' : 'NO'))
+  const rows = [...files].map((file) => {
+    const data = readFileSync(join(dir, file))
+    return { file, raw: data.length, gzip: gzipSync(data, { level: 9 }).length }
+  })
+  const sum = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((n, r) => n + r.gzip, 0)
+  return { rows, js: sum('.js'), css: sum('.css') }
 }
 
-// ---- timing ------------------------------------------------------------------
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+function sizes() {
+  const app = firstScreen(prodDir)
+  const floor = firstScreen(floorDir)
+  table('What the app\'s first screen loads (production build, gzip level 9)', ['file', 'raw', 'gzip'], [
+    ...app.rows.sort((a, b) => b.gzip - a.gzip).map((r) => [r.file, kb(r.raw), kb(r.gzip)]),
+  ])
+  return [
+    ['first screen JS (gzip)', kb(app.js), kb(floor.js), ratio(app.js, floor.js)],
+    ['first screen CSS (gzip)', kb(app.css), kb(floor.css), ratio(app.css, floor.css)],
+  ]
 }
 
-async function timing() {
-  process.env.QHW_DIST = testDir
-  const h = await tsImport('../tests/e2e/harness.ts', import.meta.url)
-  const server = await h.startStandIn()
-  const browser = await h.launchBrowser()
-  const runs = []
-  try {
-    for (let i = 0; i < RUNS + 1; i++) {
-      await h.test.reset(server)
-      const ctx = await h.phoneContext(browser)
-      const page = await ctx.newPage()
-      await page.addInitScript((items) => {
-        if (sessionStorage.getItem('__seeded')) return
-        sessionStorage.setItem('__seeded', '1')
-        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
-      }, h.SIGNED_IN)
-      await page.goto(server.url + '/')
-      // Polled once per frame: the first frame in which the tab draws the server's counters.
-      const shown = await page.waitForFunction(
-        (path) => {
-          const el = document.querySelector(`.qhw-page[data-path="${path}"] .home-tab[data-loaded="1"]`)
-          return el && getComputedStyle(el.closest('.qhw-page')).display !== 'none' ? performance.now() : false
-        },
-        HOME,
-        { polling: 'raf', timeout: 30000 },
-      )
-      const ms = await shown.jsonValue()
-      const marks = await page.evaluate(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-        const nav = performance.getEntriesByType('navigation')[0]
-        const res = performance.getEntriesByType('resource')
-        return {
-          fcp: fcp ? fcp.startTime : NaN,
-          dcl: nav ? nav.domContentLoadedEventEnd : NaN,
-          requests: res.length + 1,
-          bytes: res.reduce((n, r) => n + (r.transferSize || 0), 0) + (nav ? nav.transferSize || 0 : 0),
-        }
-      })
-      await ctx.close()
-      // The first run warms up the server and the browser and is left out.
-      if (i > 0) runs.push({ ms, ...marks })
+// ---- the browser side ----------------------------------------------------------
+
+/**
+ * Installed in every page before its scripts: counts requests in flight,
+ * keeps long tasks, and on demand watches the DOM for rows carrying a
+ * frame's mark ("⟦n⟧") and notes the frame in which each appeared.
+ */
+function instrument() {
+  const B = (window.__bench = { inflight: 0, fetches: 0, lastAnswer: 0, long: [], painted: {} })
+  const realFetch = window.fetch
+  window.fetch = function (...args) {
+    B.inflight += 1
+    B.fetches += 1
+    const p = realFetch.apply(this, args)
+    const done = () => {
+      B.inflight -= 1
+      B.lastAnswer = performance.now()
     }
-  } finally {
-    await browser.close()
-    await server.close()
+    p.then(done, done)
+    return p
   }
-  const col = (k) => runs.map((r) => r[k])
-  const fmt = (v) => (Number.isFinite(v) ? v.toFixed(0) + ' ms' : '-')
-  table(`First screen in headless chromium, signed in, ${runs.length} cold runs (fresh browser context each)`, ['measure', 'median', 'min', 'max'], [
-    ['open to home tab with counters', fmt(median(col('ms'))), fmt(Math.min(...col('ms'))), fmt(Math.max(...col('ms')))],
-    ['first contentful paint', fmt(median(col('fcp'))), fmt(Math.min(...col('fcp'))), fmt(Math.max(...col('fcp')))],
-    ['DOM content loaded', fmt(median(col('dcl'))), fmt(Math.min(...col('dcl'))), fmt(Math.max(...col('dcl')))],
-    ['requests until then', median(col('requests')), Math.min(...col('requests')), Math.max(...col('requests'))],
-    ['bytes transferred until then', kb(median(col('bytes'))), kb(Math.min(...col('bytes'))), kb(Math.max(...col('bytes')))],
-  ])
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) B.long.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long task timing in this browser
+  }
+  B.watchMarks = () => {
+    const mark = /⟦(\d+)⟧/g
+    let fresh = []
+    let frame = 0
+    const scan = (text) => {
+      if (!text || !text.includes('⟦')) return
+      mark.lastIndex = 0
+      for (let m = mark.exec(text); m; m = mark.exec(text)) if (!(m[1] in B.painted) && !fresh.includes(m[1])) fresh.push(m[1])
+    }
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') scan(r.target.data)
+        else for (const n of r.addedNodes) scan(n.textContent)
+      }
+      if (fresh.length && !frame) {
+        frame = requestAnimationFrame(() => {
+          const t = performance.timeOrigin + performance.now()
+          for (const id of fresh) B.painted[id] = t
+          fresh = []
+          frame = 0
+        })
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  }
+  /**
+   * Notes the first frame (as epoch ms) in which `shown()` holds, a request
+   * was made since the call and every request has been answered, checked
+   * again one frame later.
+   */
+  B.watchSwitch = (shownSource) => {
+    const shown = new Function('return (' + shownSource + ')()')
+    const from = B.fetches
+    B.switched = 0
+    let candidate = 0
+    const tick = () => {
+      const ready = B.fetches > from && B.inflight === 0 && shown()
+      if (ready && candidate) {
+        B.switched = candidate
+        return
+      }
+      candidate = ready ? performance.timeOrigin + performance.now() : 0
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
 }
 
-if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(prodDir, '.vite', 'manifest.json')) || !existsSync(testDir)) {
-  console.log('building (production and test) ...')
+/** A page element of the app shown as the top page. */
+const appShown = (path) => `() => { const t = window.__qhw && window.__qhw.top(); if (!t || t.path !== ${JSON.stringify(path)}) return false; const el = document.querySelector('.qhw-page[data-path="${path}"]'); return !!el && getComputedStyle(el).display !== 'none' }`
+const floorShown = (cls) => `() => !!document.querySelector('.${cls}[data-loaded="1"]')`
+
+const now = () => performance.timeOrigin + performance.now()
+const sleep = (t) => new Promise((r) => setTimeout(r, t))
+
+let h
+let server
+let browser
+let SIGNED_IN
+
+async function phone({ signedIn = true } = {}) {
+  const ctx = await h.phoneContext(browser)
+  await ctx.addInitScript(instrument)
+  if (signedIn) {
+    await ctx.addInitScript((items) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+    }, SIGNED_IN)
+  }
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  return { ctx, page, cdp, close: () => ctx.close() }
+}
+
+async function fresh(rows = 0) {
+  await h.test.reset(server)
+  if (rows > 0) await h.test.rows(server, rows)
+}
+
+/** Opens the app signed in; resolves with the time (ms since navigation) the home tab drew the counters. */
+async function openApp(p, timeout = 30000) {
+  await p.page.goto(server.url + '/')
+  const shown = await p.page.waitForFunction(
+    (path) => {
+      const el = document.querySelector(`.qhw-page[data-path="${path}"] .home-tab[data-loaded="1"]`)
+      return el && getComputedStyle(el.closest('.qhw-page')).display !== 'none' ? performance.now() : false
+    },
+    HOME,
+    { polling: 'raf', timeout },
+  )
+  return shown.jsonValue()
+}
+
+async function openFloor(p, view = '', timeout = 30000) {
+  await p.page.goto(server.url + '/__floor/' + (view ? '#' + view : ''))
+  const cls = view || 'home'
+  const shown = await p.page.waitForFunction((c) => (document.querySelector(`.${c}[data-loaded="1"]`) ? performance.now() : false), cls, { polling: 'raf', timeout })
+  return shown.jsonValue()
+}
+
+/** Waits until no request is in flight and a little quiet time has passed. */
+async function settle(p, quiet = 500) {
+  await p.page.waitForFunction(() => window.__bench.inflight === 0, undefined, { polling: 100, timeout: 30000 })
+  await sleep(quiet)
+}
+
+/** Taps the element whose own text is `text` (a real pointer click) and times the switch `shown` describes. */
+async function tapAndTime(p, find, shownSource, timeout = 15000) {
+  const box = await p.page.evaluate((src) => {
+    const el = new Function('return (' + src + ')()')()
+    if (!el) return null
+    el.scrollIntoView({ block: 'center' })
+    const r = el.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  }, find)
+  if (!box) return NaN
+  await p.page.evaluate((src) => window.__bench.watchSwitch(src), shownSource)
+  const t0 = now()
+  await p.page.mouse.click(box.x, box.y)
+  try {
+    const done = await p.page.waitForFunction(() => window.__bench.switched || false, undefined, { polling: 50, timeout })
+    return (await done.jsonValue()) - t0
+  } catch {
+    return NaN
+  }
+}
+
+/** The innermost element whose own text is `text`, in the visible page (as source for the page). */
+const byText = (text, scope = 'document') =>
+  `() => { const all = [...${scope}.querySelectorAll('*')].filter((e) => e.offsetParent !== null && e.textContent.trim() === ${JSON.stringify(text)}); return all.find((e) => ![...e.children].some((c) => c.textContent.trim() === ${JSON.stringify(text)})) || null }`
+const inHome = `document.querySelector('.qhw-page[data-path="${HOME}"]')`
+
+// ---- signed-in start -----------------------------------------------------------
+
+async function start() {
+  for (const side of ['app', 'floor']) {
+    await fresh()
+    const p = await phone()
+    const t = side === 'app' ? await openApp(p) : await openFloor(p)
+    record('signed-in start', side, t)
+    await p.close()
+  }
+}
+
+// ---- first-tap page switch ---------------------------------------------------------
+
+const ENTRIES = [
+  ['通知', '/pages/jz/sy/tz/index'],
+  ['班级作业', '/pages/jz/sy/zy/index'],
+  ['保育缴费', '/pages/jz/sy/jf/index'],
+  ['每日食谱', '/pages/jz/sy/sp/index'],
+  ['班级相册', '/pages/jz/sy/bjxc/index'],
+  ['groups card', '/pages/jz/sy/ws/index'],
+]
+const groupsCard = `() => { const el = (${byText('和教师用心交流，为了孩子的一切！', inHome)})(); return el && (el.closest('[role=button]') || el) }`
+
+async function pageSwitch() {
+  const times = []
+  for (const [label, path] of ENTRIES) {
+    await fresh()
+    const p = await phone()
+    await openApp(p)
+    // Idle time on the home tab, as a parent looking at it before the first tap.
+    await settle(p, 1500)
+    const t = await tapAndTime(p, label === 'groups card' ? groupsCard : byText(label, inHome), appShown(path))
+    times.push(t)
+    record('page switch: ' + label, 'app', t)
+    await p.close()
+  }
+  record('page switch: median of six', 'app', median(times))
+  record('page switch: max of six', 'app', Math.max(...times.map((t) => (Number.isFinite(t) ? t : Infinity))))
+  await fresh()
+  const p = await phone()
+  await openFloor(p)
+  await settle(p, 1500)
+  const t = await tapAndTime(p, byText('班级作业'), floorShown('list'))
+  for (const name of ['page switch: median of six', 'page switch: max of six', ...ENTRIES.map(([l]) => 'page switch: ' + l)]) record(name, 'floor', t)
+  await p.close()
+}
+
+// ---- chat -------------------------------------------------------------------------
+
+let markSeq = 0
+
+/** The second demo parent's connection, registered in the group. */
+async function secondParent() {
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws')
+  await new Promise((res, rej) => {
+    ws.once('open', res)
+    ws.once('error', rej)
+  })
+  const key = 'q@@jz1002@@q1'
+  const message = (text) => ({
+    xm: '李爸爸', imgstr: '/static/common/img/avatar-parent.png', sendidstr: key, sendid: key, receviceid: key,
+    sendtext: text, msg: text, msgId: 'jz1002', cjsj: '', ifqun: '1', sendlx: '2', recevicelx: '3', online: '1', texttype: 0,
+  })
+  ws.send(JSON.stringify({ action: '1', chatMsg: message(''), extand: '' }))
+  await waitLive(key)
+  return {
+    /** Sends one frame carrying a fresh mark; resolves with the mark and the send time. */
+    send() {
+      const id = String(++markSeq)
+      const t = now()
+      ws.send(JSON.stringify({ action: '2', chatMsg: message(`⟦${id}⟧ 收到，谢谢老师！今天的活动很精彩`), extand: '' }))
+      return { id, t }
+    },
+    close: () => ws.close(),
+  }
+}
+
+async function waitLive(key, timeout = 30000) {
+  const until = Date.now() + timeout
+  while (Date.now() < until) {
+    const conns = await (await fetch(server.url + '/__test/chat/connections')).json()
+    if (conns.some((c) => c.key === key && c.live)) return
+    await sleep(100)
+  }
+  throw new Error('chat connection never registered: ' + key)
+}
+
+async function openChat(side, rows) {
+  await fresh(rows)
+  const p = await phone()
+  if (side === 'app') {
+    await openApp(p, 60000)
+    await settle(p, 300)
+    await h.openPage(p.page, QUNIM, GROUP)
+  } else {
+    await openFloor(p, 'chat', 120000)
+  }
+  await waitLive('q@@jz1001@@q1', 120000)
+  await settle(p, 1000)
+  await p.page.evaluate(() => window.__bench.watchMarks())
+  return p
+}
+
+async function paintedAt(p, id, timeout) {
+  try {
+    const h2 = await p.page.waitForFunction((i) => window.__bench.painted[i] || false, id, { polling: 50, timeout })
+    return await h2.jsonValue()
+  } catch {
+    return NaN
+  }
+}
+
+async function singleFrames(p, side, rows) {
+  const other = await secondParent()
+  const lat = []
+  for (let i = 0; i < SINGLE_FRAMES; i++) {
+    const { id, t } = other.send()
+    lat.push((await paintedAt(p, id, 20000)) - t)
+    await sleep(120)
+  }
+  record(`chat p50 frame → painted, ${rows} rows`, side, median(lat))
+  record(`chat p95 frame → painted, ${rows} rows`, side, quantile(lat, 0.95))
+  other.close()
+}
+
+/** Scrolls the chat's scroller up one step a frame for 3 s. */
+async function scroll(p, side) {
+  const r = await p.page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let best = document.scrollingElement
+        let room = best.scrollHeight - best.clientHeight
+        for (const el of document.querySelectorAll('*')) {
+          const oy = getComputedStyle(el).overflowY
+          if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight - el.clientHeight > room && el.offsetParent !== null) {
+            best = el
+            room = el.scrollHeight - el.clientHeight
+          }
+        }
+        const stamps = []
+        const startAt = performance.now()
+        const step = (t) => {
+          stamps.push(t)
+          best.scrollTop = Math.max(0, best.scrollTop - 40)
+          if (t - startAt < 3000) requestAnimationFrame(step)
+          else {
+            const gaps = stamps.slice(1).map((x, i) => x - stamps[i])
+            resolve({ fps: (gaps.length * 1000) / (stamps[stamps.length - 1] - stamps[0]), long: gaps.filter((g) => g > 50).length })
+          }
+        }
+        requestAnimationFrame(step)
+      }),
+  )
+  record(`scroll ${LONG_ROWS}-row chat: frames per second`, side, r.fps)
+  record(`scroll ${LONG_ROWS}-row chat: frames over 50 ms`, side, r.long)
+}
+
+async function burst(p, side) {
+  const other = await secondParent()
+  const first = other.send()
+  let last = first
+  for (let i = 1; i < BURST; i++) last = other.send()
+  const end = await paintedAt(p, last.id, 90000)
+  record(`burst of ${BURST} frames onto ${LONG_ROWS} rows, all painted`, side, end - first.t)
+  other.close()
+}
+
+async function chat(run) {
+  for (const side of ['app', 'floor']) {
+    const small = await openChat(side, 50)
+    await singleFrames(small, side, 50)
+    await small.close()
+    const p = await openChat(side, LONG_ROWS)
+    await singleFrames(p, side, LONG_ROWS)
+    await scroll(p, side)
+    // The floor's burst takes over a minute and stays what it is: measured in the first run only.
+    if (side === 'app' || run === 1) await burst(p, side)
+    await p.close()
+  }
+}
+
+// ---- heap ---------------------------------------------------------------------------
+
+const TWENTY = [
+  ['/pages/jz/sy/tz/index'], ['/pages/jz/sy/zy/index'], ['/pages/jz/sy/jf/index'], ['/pages/jz/sy/ws/index'],
+  ['/pages/jz/sy/sp/index'], ['/pages/jz/sy/kb/index'], ['/pages/jz/sy/bjxc/index'], ['/pages/jz/sy/cz/index'],
+  ['/pages/jz/sy/djs/index'], ['/pages/jz/sy/mk/index', { id: '77', name: '家庭教育', index: '1' }], ['/pages/jz/wo/shoucang'],
+  ['/pages/jz/wo/xiaoxi'], ['/pages/jz/wo/guanzhu'], ['/pages/jz/wo/shipin'], ['/pages/jz/wo/wodexx'], ['/pages/jz/wo/bangzhu'],
+  ['/pages/jz/wo/tousu'], ['/pages/jz/sy/sp/index2'], ['/pages/jz/sy/kb/index2'], ['/pages/jz/sy/ws/addqun'],
+]
+
+async function heapNow(p) {
+  await p.cdp.send('HeapProfiler.enable')
+  for (let i = 0; i < 3; i++) await p.cdp.send('HeapProfiler.collectGarbage')
+  return (await p.cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+async function heap() {
+  for (const side of ['app', 'floor']) {
+    await fresh()
+    const p = await phone()
+    if (side === 'app') await openApp(p)
+    else await openFloor(p)
+    await settle(p)
+    const round = async () => {
+      for (let i = 0; i < 20; i++) {
+        if (side === 'app') {
+          const [path, query] = TWENTY[i]
+          await h.openPage(p.page, path, query ?? {})
+          await h.waitForTop(p.page, path)
+          await settle(p, 200)
+          await p.page.evaluate(() => window.__qhw.pageStack.navigateBack())
+          await h.waitForTop(p.page, HOME)
+        } else {
+          await p.page.evaluate(() => document.querySelector('.floor-entry').click())
+          await p.page.waitForFunction(() => document.querySelector('.list[data-loaded="1"]'))
+          await settle(p, 200)
+          await p.page.evaluate(() => document.querySelector('.van-nav-bar__left').click())
+          await p.page.waitForFunction(() => document.querySelector('.home[data-loaded="1"]'))
+        }
+        await settle(p, 100)
+      }
+      return heapNow(p)
+    }
+    const start = await heapNow(p)
+    const first = await round()
+    const second = await round()
+    record('heap at start (MB)', side, start / 1048576)
+    record('heap after 20 pages, % of start', side, (first / start) * 100)
+    // The first round also loads each page's code; the second shows what is kept.
+    record('heap after 20 more pages, % of the first 20', side, (second / first) * 100)
+    await p.close()
+  }
+}
+
+// ---- long lists ------------------------------------------------------------------------
+
+async function longestSince(p, from) {
+  return p.page.evaluate((t) => Math.max(0, ...window.__bench.long.filter(([s]) => s >= t).map(([, d]) => d)), from)
+}
+
+async function lists() {
+  // the app: home tab, then a tap on the homework card and (after going back) on the groups card
+  await fresh(LONG_ROWS)
+  const p = await phone()
+  let drawn = NaN
+  try {
+    drawn = await openApp(p, 60000)
+  } catch {
+    // never drawn: the figures below say so
+  }
+  const fcp = await p.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)
+  record(`${LONG_ROWS}-row lists: first page drawn (app: home tab, floor: list)`, 'app', drawn)
+  await sleep(2000)
+  record(`${LONG_ROWS}-row lists: longest task after first paint`, 'app', await longestSince(p, fcp))
+  const tWork = await tapAndTime(p, byText('班级作业', inHome), appShown('/pages/jz/sy/zy/index'), 10000)
+  record(`${LONG_ROWS}-row lists: tap "班级作业" opens its page`, 'app', tWork)
+  if (Number.isFinite(tWork)) {
+    await p.page.evaluate(() => window.__qhw.pageStack.navigateBack())
+    await h.waitForTop(p.page, HOME, 60000).catch(() => undefined)
+    await settle(p, 500).catch(() => undefined)
+  }
+  record(`${LONG_ROWS}-row lists: tap groups card opens its page`, 'app', await tapAndTime(p, groupsCard, appShown('/pages/jz/sy/ws/index'), 10000))
+  await p.close()
+
+  // the floor: its plain list page drawing the 2,000 homework rows (its home page
+  // draws 6,000 Vant cells and grid items from these replies and takes minutes)
+  await fresh(LONG_ROWS)
+  const f = await phone()
+  record(`${LONG_ROWS}-row lists: first page drawn (app: home tab, floor: list)`, 'floor', await openFloor(f, 'list', 120000).catch(() => NaN))
+  await sleep(2000)
+  record(`${LONG_ROWS}-row lists: longest task after first paint`, 'floor', await longestSince(f, 0))
+  await f.close()
+}
+
+// ---- the run --------------------------------------------------------------------------
+
+if (process.env.BENCH_SKIP_BUILD !== '1' || ![prodDir, testDir, floorDir].every((d) => existsSync(d))) {
+  console.log('building (production, test and floor) ...')
   build(['--outDir', prodDir, '--manifest'])
   build(['--mode', 'test', '--outDir', testDir])
+  build(['-c', join(root, 'bench/floor/vite.config.mjs'), '--outDir', floorDir])
 }
-sizes()
-await timing()
+
+const sizeRows = ONLY.has('sizes') ? sizes() : []
+
+process.env.QHW_DIST = testDir
+h = await tsImport('../tests/e2e/harness.ts', import.meta.url)
+SIGNED_IN = h.SIGNED_IN
+const { createStandIn } = await tsImport('../devserver/server.ts', import.meta.url)
+const floorRoutes = { name: 'bench-floor', routes: (app) => app.register(fastifyStatic, { root: floorDir, prefix: '/__floor/', decorateReply: false }) }
+server = await createStandIn({ port: 0, staticDir: testDir, testMode: true, quiet: true, extraFeatures: [floorRoutes] })
+browser = await h.launchBrowser()
+const began = Date.now()
+try {
+  // A warm-up open of each, left out.
+  for (const side of ['app', 'floor']) {
+    const p = await phone()
+    await (side === 'app' ? openApp(p) : openFloor(p))
+    await p.close()
+  }
+  for (let run = 1; run <= RUNS; run++) {
+    process.stdout.write(`run ${run}/${RUNS} ...`)
+    if (ONLY.has('start')) await start()
+    if (ONLY.has('switch')) await pageSwitch()
+    if (ONLY.has('chat')) await chat(run)
+    if (ONLY.has('heap')) await heap()
+    if (ONLY.has('lists')) await lists()
+    process.stdout.write(` done (${((Date.now() - began) / 1000).toFixed(0)} s)\n`)
+  }
+} finally {
+  await browser.close()
+  await server.close()
+}
+
+const fmt = (name, v) => {
+  if (!Number.isFinite(v)) return name.includes('opens its page') ? 'no' : '-'
+  if (name.includes('%')) return v.toFixed(1) + ' %'
+  if (name.includes('(MB)')) return v.toFixed(1)
+  if (name.includes('frames per second')) return v.toFixed(1)
+  if (name.includes('frames over')) return v.toFixed(0)
+  return ms(v)
+}
+table(
+  `App beside the floor: headless chromium 390×844, CPU ${CPU_RATE}× slower, median of ${RUNS} run(s)`,
+  ['measure', 'app', 'floor', 'app/floor'],
+  [
+    ...sizeRows,
+    ...[...figures].map(([name, v]) => {
+      const a = median(v.app.map((x) => (x === Infinity ? NaN : x)))
+      const f = median(v.floor)
+      const cell = (vals, x) => (vals.length === 0 ? '-' : fmt(name, x))
+      const noTap = name.includes('opens its page') && v.app.some((x) => !Number.isFinite(x))
+      return [name + (noTap ? ` (opened in ${v.app.filter(Number.isFinite).length}/${v.app.length} runs)` : ''), cell(v.app, a), cell(v.floor, f), ratio(a, f)]
+    }),
+  ],
+)
