@@ -1,11 +1,11 @@
 // The QR-code scanner: a full-screen layer with the camera's picture, read
-// by the browser's barcode detector (or, where there is none, by our own
-// reader over the picture drawn to a canvas), and a way to pick a picture
-// of a code instead. Resolves once: with the code's text, or with a failure (the user
+// by the browser's barcode detector (or, where there is none, by ZXing over
+// the picture drawn to a canvas, loaded when the scanner first needs it), and
+// a way to pick a picture of a code instead. Resolves once: with the code's text, or with a failure (the user
 // cancelled, refused the camera, the browser cannot read codes, or the
 // picked picture holds none). Tests swap the implementation.
 
-import { readQrPixels } from './qrdecode'
+import type { QrPixels } from './qrRead'
 
 export interface ScanOptions {
   /** Only QR codes are read. */
@@ -71,7 +71,7 @@ interface CodeReader {
   read(source: HTMLVideoElement | File): Promise<string | undefined>
 }
 
-/** Longest side a camera frame and a picked picture are scaled to before our reader looks at them. */
+/** Longest side a camera frame and a picked picture are scaled to before the reader looks at them. */
 const FRAME_SIDE = 800
 const PICTURE_SIDE = 1200
 
@@ -92,8 +92,8 @@ function loadPicture(file: File): Promise<CanvasImageSource & { width: number; h
   })
 }
 
-/** Our own reader over a canvas, for browsers without a detector; undefined where there is no 2D canvas. */
-function canvasReader(): CodeReader | undefined {
+/** The pixel reader over a canvas, for browsers without a detector; undefined where there is no 2D canvas. */
+async function canvasReader(): Promise<CodeReader | undefined> {
   if (typeof document === 'undefined') return undefined
   const canvas = document.createElement('canvas')
   let ctx: CanvasRenderingContext2D | null = null
@@ -104,13 +104,22 @@ function canvasReader(): CodeReader | undefined {
   }
   if (!ctx) return undefined
   const c = ctx
-  const readDrawn = (src: CanvasImageSource, w: number, h: number, side: number): string | undefined => {
+  // The reader and its wasm come with the first scan; a browser that cannot load them cannot read codes.
+  let readQrPixels: (img: QrPixels) => Promise<string | undefined>
+  try {
+    const qrRead = await import('./qrRead')
+    await qrRead.prepareReader()
+    readQrPixels = qrRead.readQrPixels
+  } catch {
+    return undefined
+  }
+  const readDrawn = async (src: CanvasImageSource, w: number, h: number, side: number): Promise<string | undefined> => {
     if (!(w > 0 && h > 0)) return undefined
     const scale = Math.min(1, side / Math.max(w, h))
     canvas.width = Math.max(1, Math.round(w * scale))
     canvas.height = Math.max(1, Math.round(h * scale))
     c.drawImage(src, 0, 0, canvas.width, canvas.height)
-    const text = readQrPixels(c.getImageData(0, 0, canvas.width, canvas.height))?.text
+    const text = await readQrPixels(c.getImageData(0, 0, canvas.width, canvas.height))
     return text ? text : undefined
   }
   return {
@@ -119,12 +128,12 @@ function canvasReader(): CodeReader | undefined {
         if (source instanceof File) {
           const pic = await loadPicture(source)
           try {
-            return readDrawn(pic, pic.width, pic.height, PICTURE_SIDE)
+            return await readDrawn(pic, pic.width, pic.height, PICTURE_SIDE)
           } finally {
             if ('close' in pic && typeof pic.close === 'function') pic.close()
           }
         }
-        return readDrawn(source, source.videoWidth, source.videoHeight, FRAME_SIDE)
+        return await readDrawn(source, source.videoWidth, source.videoHeight, FRAME_SIDE)
       } catch {
         return undefined
       }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openApp, openPage, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, test, useBrowserSuite, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
-import { readQr } from '../unit/qrReader'
+import { readQrPixels } from '../doubles/qrRead'
 
 let browser: Browser
 let server: StandIn
@@ -35,33 +35,13 @@ async function signedIn(storage: Record<string, string>): Promise<{ page: Page; 
   return { page, close: () => ctx.close() }
 }
 
-/** The modules of the code drawn on the page's canvas, read from its pixels. */
-async function canvasModules(page: Page, path: string): Promise<boolean[][]> {
-  return visiblePage(page, path).locator('canvas').evaluate((c: HTMLCanvasElement) => {
-    const ctx = c.getContext('2d')!
-    const { data, width, height } = ctx.getImageData(0, 0, c.width, c.height)
-    const dark = (x: number, y: number) => data[(y * width + x) * 4] < 128
-    let top = -1
-    let left = width
-    let right = -1
-    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (dark(x, y)) {
-      if (top < 0) top = y
-      left = Math.min(left, x)
-      right = Math.max(right, x)
-    }
-    // The top-left finder is seven modules wide.
-    let run = 0
-    while (dark(left + run, top)) run++
-    const unit = run / 7
-    const size = Math.round((right - left + 1) / unit)
-    const out: boolean[][] = []
-    for (let j = 0; j < size; j++) {
-      const row: boolean[] = []
-      for (let i = 0; i < size; i++) row.push(dark(Math.floor(left + (i + 0.5) * unit), Math.floor(top + (j + 0.5) * unit)))
-      out.push(row)
-    }
-    return out
+/** The text of the code drawn on the page's canvas, read from its pixels. */
+async function canvasCode(page: Page, path: string): Promise<string | undefined> {
+  const { width, height, data } = await visiblePage(page, path).locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const img = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+    return { width: img.width, height: img.height, data: [...img.data] }
   })
+  return readQrPixels({ width, height, data: Uint8ClampedArray.from(data) })
 }
 
 describe('group pages', () => {
@@ -127,7 +107,7 @@ describe('group pages', () => {
       expect(await qr.locator('.qhw-navbar__title').textContent()).toBe('大一班兴趣小组二维码')
       const box = await qr.locator('canvas').boundingBox()
       expect([box!.width, box!.height]).toEqual([186, 186])
-      const text = readQr(await canvasModules(a.page, '/pages/jz/sy/ws/qunma')).text
+      const text = (await canvasCode(a.page, '/pages/jz/sy/ws/qunma'))!
       const served = await (await fetch(server.url + '/qel/qel_appjz_getqunqcode?qunid=q4')).json()
       expect(text).toBe(served.qcode)
 

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { useBrowserSuite, usePhoneContexts, openApp, openPage, SIGNED_IN, test, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 import { UPGRADE_POPUP_PATH } from '../../src/app/routes'
-import { encodeQr } from '../../src/platform/qrcode'
+import { qrModules } from '../../src/platform/qrDraw'
 
 const ME = '/pages/jz/sy/tabbar/index3'
 const HOME = '/pages/jz/sy/tabbar/index0'
@@ -196,11 +196,16 @@ describe('me tab in the browser', () => {
     })
     const { qcode } = (await op('qel_appjz_getqunqcode', { qunid: 'q1' })) as { qcode: string }
     expect(qcode).toMatch(/^1.*cheq1zi/)
-    const dark = encodeQr(qcode)!.dark
+    const dark = qrModules(qcode)!.dark
+    // Every address the app asks for: the reader and its wasm come from our own origin, and only with the scanner.
+    const asked: string[] = []
+    ctx.on('request', (r) => void asked.push(r.url()))
     const page = await openApp(ctx, server, SIGNED_IN)
     await waitForTop(page, HOME)
     await openPage(page, ME, {}, 'reLaunch')
     await waitForTop(page, ME)
+    const reader = (u: string) => /\/assets\/(qrRead-[^/]*\.js|zxing_reader-[^/]*\.wasm)$/.test(u)
+    expect(asked.filter(reader)).toEqual([])
     // A photo of the code: turned a little, on a grey table, drawn by the browser itself.
     const photo = async (modules: boolean[][] | null): Promise<Buffer> => {
       const url = await page.evaluate((m) => {
@@ -235,6 +240,8 @@ describe('me tab in the browser', () => {
     await toast(page, '未识别到二维码，请重新尝试！').waitFor()
     await scanWith(await photo(dark))
     await waitForTop(page, '/pages/jz/sy/ws/getqun')
+    expect(asked.filter(reader).map((u) => new URL(u).origin + ' ' + (u.endsWith('.wasm') ? 'wasm' : 'js'))).toEqual([server.url + ' js', server.url + ' wasm'])
+    expect(asked.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([])
     const top = await page.evaluate(() => (window as unknown as { __qhw: { top(): { query: Record<string, string> } } }).__qhw.top().query)
     expect(top.qid).toBe('q1')
   })

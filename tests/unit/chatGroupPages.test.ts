@@ -7,8 +7,8 @@ import { fakeServer } from '../doubles/server'
 import { recordUi } from '../doubles/ui'
 import { pageStack } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
-import { setQrPainter, type QrCode } from '@/platform/qrcode'
-import { readQr } from './qrReader'
+import { setQrPainter, type QrModules } from '@/platform/qrDraw'
+import { modulePixels, readQrPixels } from '../doubles/qrRead'
 
 let app: MountedApp
 let server: ReturnType<typeof fakeServer>
@@ -290,7 +290,7 @@ describe('group QR code', () => {
   const query = { qunid: 'q1', bjid: 'bj1', quntitle: '大一班家长群' }
 
   it('draws the server text unchanged at 186 px under the title', async () => {
-    const painted: { code: QrCode; size: number }[] = []
+    const painted: { code: QrModules; size: number }[] = []
     setQrPainter((_c, code, size) => void painted.push({ code, size }))
     server.on('qel_appjz_getqunqcode', () => ({ code: 200, qcode: '1qun-cheq1zibj1' }))
     await open('/pages/jz/sy/ws/qunma', query)
@@ -299,7 +299,7 @@ describe('group QR code', () => {
     expect(text('.qhw-navbar__title')).toBe('大一班家长群二维码')
     expect(painted.length).toBe(1)
     expect(painted[0].size).toBe(186)
-    expect(readQr(painted[0].code.dark).text).toBe('1qun-cheq1zibj1')
+    expect(await readQrPixels(modulePixels(painted[0].code.dark))).toBe('1qun-cheq1zibj1')
     expect(el().querySelector('canvas')!.getAttribute('data-drawn')).toBe('1')
   })
 
@@ -307,7 +307,7 @@ describe('group QR code', () => {
     ['a refusal: an empty square and no message', { code: 400, message: '群不存在' }, []],
     ['a failure', 'network', ['请稍后再试！']],
   ] as const)('%s', async (_n, answer, toasts) => {
-    const painted: QrCode[] = []
+    const painted: QrModules[] = []
     setQrPainter((_c, code) => void painted.push(code))
     server.on('qel_appjz_getqunqcode', () => answer)
     await open('/pages/jz/sy/ws/qunma', query)

@@ -1,10 +1,15 @@
-// Our QR reader: codes made by the app's own maker, drawn as pixels the way
-// a camera or a screenshot would give them (several module sizes, turned,
-// scaled, tilted, noisy, damaged), read back; and pictures without a code.
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dataPositions, encodeQr, reedSolomon, type QrCode } from '@/platform/qrcode'
+// The QR reader over pixels the way a camera or a screenshot gives them
+// (several module sizes, every mask and level, turned, scaled, tilted, noisy,
+// damaged), codes made by the app's encoder; pictures without a code read as
+// none; and the scanner reading camera frames with it where the browser has no
+// barcode detector.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { encode } from 'uqr'
 import { FRAME_INTERVAL, scanCode } from '@/platform/scanner'
-import { blocksOf, correctBlock, functionModules, readQrModules, readQrPixels, type QrLevel, type QrPixels } from '@/platform/qrdecode'
+import { prepareReader } from '@/platform/qrRead'
+import { readQrPixels, type QrPixels } from '../doubles/qrRead'
+
+beforeAll(() => prepareReader())
 
 // ---- drawing codes as pixels ----
 
@@ -104,10 +109,32 @@ function draw(dark: boolean[][], o: Draw = {}): QrPixels {
   return { width: side, height: side, data }
 }
 
-const code = (text: string, mask?: number): QrCode => {
-  const c = encodeQr(text, mask)
-  if (!c) throw new Error('no code for ' + text)
-  return c
+type Level = 'L' | 'M' | 'Q' | 'H'
+
+interface Made {
+  version: number
+  size: number
+  dark: boolean[][]
+  /** Data modules in the order their bits are placed. */
+  dataOrder: [number, number][]
+}
+
+/** The code the encoder makes, level M unless told; a mask and a version can be forced. */
+function code(text: string, o: { level?: Level; mask?: number; version?: number } = {}): Made {
+  const c = encode(text, { ecc: o.level ?? 'M', maskPattern: o.mask ?? -1, minVersion: o.version ?? 1, maxVersion: o.version ?? 40, border: 0 })
+  if (o.mask !== undefined) expect(c.maskPattern).toBe(o.mask)
+  // Two columns at a time from the right, up then down, stepping over the timing column.
+  const order: [number, number][] = []
+  let up = true
+  for (let right = c.size - 1; right > 0; right -= 2) {
+    if (right === 6) right--
+    for (let k = 0; k < c.size; k++) {
+      const y = up ? c.size - 1 - k : k
+      for (const x of [right, right - 1]) if (c.types[y][x] === 0) order.push([x, y])
+    }
+    up = !up
+  }
+  return { version: c.version, size: c.size, dark: c.data, dataOrder: order }
 }
 
 /** Corners of a code turned by `deg` about the picture's centre, taking `share` of its side. */
@@ -117,127 +144,6 @@ function turned(deg: number, share: number): [number, number][] {
 }
 
 const turn = (m: boolean[][]): boolean[][] => m.map((row, y) => row.map((_v, x) => m[m.length - 1 - x][y]))
-
-/** A text the maker puts in a code of the given version. */
-const filler = (version: number): string => 'v'.repeat([0, 10, 20, 40, 60, 80, 100, 120, 140, 170, 200][version])
-
-/** Data modules of a code, in placing order. */
-const dataModules = (c: QrCode) => dataPositions(functionModules(c.version))
-
-// ---- other levels than the maker's M ----
-
-/** A code of another level, built on the maker's function patterns of that version. */
-function codeAt(text: string, version: number, level: QrLevel, mask: number): boolean[][] {
-  const bytes = [...new TextEncoder().encode(text)]
-  const { ec, groups } = blocksOf(version, level)
-  const sizes = groups.flatMap(([k, d]) => new Array<number>(k).fill(d))
-  const capacity = sizes.reduce((a, b) => a + b, 0)
-  const bits: number[] = []
-  const put = (v: number, k: number) => {
-    for (let i = k - 1; i >= 0; i--) bits.push((v >>> i) & 1)
-  }
-  put(0b0100, 4)
-  put(bytes.length, version <= 9 ? 8 : 16)
-  for (const b of bytes) put(b, 8)
-  if (bits.length > capacity * 8) throw new Error('too long')
-  put(0, Math.min(4, capacity * 8 - bits.length))
-  while (bits.length % 8) bits.push(0)
-  const words: number[] = []
-  for (let i = 0; i < bits.length; i += 8) words.push(bits.slice(i, i + 8).reduce((a, b) => a * 2 + b, 0))
-  for (let pad = 0xec; words.length < capacity; pad ^= 0xec ^ 0x11) words.push(pad)
-  const blocks: number[][] = []
-  let at = 0
-  for (const s of sizes) blocks.push(words.slice((at += s) - s, at))
-  const ecs = blocks.map((b) => reedSolomon(b, ec))
-  const out: number[] = []
-  for (let i = 0; i < Math.max(...sizes); i++) for (const b of blocks) if (i < b.length) out.push(b[i])
-  for (let i = 0; i < ec; i++) for (const e of ecs) out.push(e[i])
-  // The maker's matrix of the same version gives finders, timing, alignment and version bits.
-  const base = code(filler(version))
-  expect(base.version).toBe(version)
-  const m = base.dark.map((r) => r.slice())
-  dataPositions(functionModules(version)).forEach(([x, y], i) => {
-    const bit = i >> 3 < out.length ? (out[i >> 3] >>> (7 - (i & 7))) & 1 : 0
-    m[y][x] = (bit === 1) !== MASK[mask](y, x)
-  })
-  // Format bits, from the published table.
-  const f = FORMAT[level][mask]
-  const n = m.length
-  const first: [number, number][] = [[0, 8], [1, 8], [2, 8], [3, 8], [4, 8], [5, 8], [7, 8], [8, 8], [8, 7], [8, 5], [8, 4], [8, 3], [8, 2], [8, 1], [8, 0]]
-  const second: [number, number][] = [[8, n - 1], [8, n - 2], [8, n - 3], [8, n - 4], [8, n - 5], [8, n - 6], [8, n - 7], [n - 8, 8], [n - 7, 8], [n - 6, 8], [n - 5, 8], [n - 4, 8], [n - 3, 8], [n - 2, 8], [n - 1, 8]]
-  ;[...f].forEach((ch, i) => {
-    m[first[i][1]][first[i][0]] = ch === '1'
-    m[second[i][1]][second[i][0]] = ch === '1'
-  })
-  return m
-}
-
-const MASK: ((y: number, x: number) => boolean)[] = [
-  (y, x) => (y + x) % 2 === 0, (y) => y % 2 === 0, (_y, x) => x % 3 === 0, (y, x) => (y + x) % 3 === 0,
-  (y, x) => (Math.floor(y / 2) + Math.floor(x / 3)) % 2 === 0, (y, x) => ((y * x) % 2) + ((y * x) % 3) === 0,
-  (y, x) => (((y * x) % 2) + ((y * x) % 3)) % 2 === 0, (y, x) => (((y + x) % 2) + ((y * x) % 3)) % 2 === 0,
-]
-
-const FORMAT: Record<QrLevel, string[]> = {
-  L: ['111011111000100', '111001011110011', '111110110101010', '111100010011101', '110011000101111', '110001100011000', '110110001000001', '110100101110110'],
-  M: ['101010000010010', '101000100100101', '101111001111100', '101101101001011', '100010111111001', '100000011001110', '100111110010111', '100101010100000'],
-  Q: ['011010101011111', '011000001101000', '011111100110001', '011101000000110', '010010010110100', '010000110000011', '010111011011010', '010101111101101'],
-  H: ['001011010001001', '001001110111110', '001110011100111', '001100111010000', '000011101100010', '000001001010101', '000110100001100', '000100000111011'],
-}
-
-// ---- the tests ----
-
-describe('Reed–Solomon correction', () => {
-  // "HELLO WORLD" at 1-M: 16 data and 10 error-correction codewords.
-  const clean = [32, 91, 11, 120, 209, 114, 220, 77, 67, 64, 236, 17, 236, 17, 236, 17, 196, 35, 39, 119, 235, 215, 231, 226, 93, 23]
-
-  it.each([
-    ['no error', []],
-    ['one data codeword', [3]],
-    ['the first and the last codeword', [0, 25]],
-    ['five codewords, data and check alike', [1, 7, 12, 18, 24]],
-  ])('mends %s', (_n, at) => {
-    const block = clean.slice()
-    for (const i of at) block[i] ^= 0x5a + i
-    expect(correctBlock(block, 10)).toBe(at.length)
-    expect(block).toEqual(clean)
-  })
-
-  it('gives up on more errors than it can mend, or than it is allowed to, and leaves the block as it was', () => {
-    const six = clean.slice()
-    for (const i of [0, 4, 8, 12, 16, 20]) six[i] ^= 0xff
-    const before = six.slice()
-    expect(correctBlock(six, 10)).toBe(-1)
-    expect(six).toEqual(before)
-    const three = clean.slice()
-    for (const i of [2, 9, 21]) three[i] ^= 1
-    expect(correctBlock(three.slice(), 10, 2)).toBe(-1)
-    expect(correctBlock(three, 10, 3)).toBe(3)
-    expect(three).toEqual(clean)
-  })
-})
-
-describe('version tables', () => {
-  it('every level of versions 1–10 fills exactly the codewords the matrix holds', () => {
-    for (let v = 1; v <= 10; v++) {
-      const words = Math.floor(dataPositions(functionModules(v)).length / 8)
-      for (const level of ['L', 'M', 'Q', 'H'] as const) {
-        const { ec, groups } = blocksOf(v, level)
-        const total = groups.reduce((a, [k, d]) => a + k * (d + ec), 0)
-        expect([v, level, total]).toEqual([v, level, words])
-      }
-    }
-  })
-
-  it('function modules match the maker\'s layout (the data modules are the same)', () => {
-    for (const v of [1, 2, 6, 7, 10]) {
-      const c = code(filler(v))
-      expect(c.version).toBe(v)
-      // Reading the maker's matrix back proves both layouts agree.
-      expect(readQrModules(c.dark)?.text).toBe(filler(v))
-    }
-  })
-})
 
 const TEXTS: [string, string, number][] = [
   ['a group code', '1qun-cheq1zibj1', 2],
@@ -249,22 +155,23 @@ const TEXTS: [string, string, number][] = [
   ['version 7 (version bits)', 'v'.repeat(110), 7],
   ['version 8', 'https://qhw.example/qun?id=' + '8'.repeat(120), 8],
   ['version 9', 'é'.repeat(90), 9],
-  ['version 10, the fullest', 'z'.repeat(213), 10],
+  ['version 10', 'z'.repeat(213), 10],
+  ['400 bytes', '1qun-che' + '群'.repeat(128) + 'zibj1xxx', 15],
 ]
 
 describe('reading codes from pixels', () => {
-  it.each(TEXTS)('%s at 2, 3 and 5 px a module', (_n, text, version) => {
+  it.each(TEXTS)('%s at 2, 3 and 5 px a module', async (_n, text, version) => {
     const c = code(text)
     expect(c.version).toBe(version)
     for (const module of [2, 3, 5]) {
-      expect([module, readQrPixels(draw(c.dark, { module }))]).toMatchObject([module, { text, version, level: 'M', mask: c.mask, corrected: 0 }])
+      expect([module, await readQrPixels(draw(c.dark, { module }))]).toEqual([module, text])
     }
   })
 
-  it('reads under every mask', () => {
+  it('reads under every mask', async () => {
     for (let mask = 0; mask < 8; mask++) {
-      const c = code('1qun-cheq' + mask + 'zibj1', mask)
-      expect(readQrPixels(draw(c.dark))).toMatchObject({ text: '1qun-cheq' + mask + 'zibj1', mask })
+      const text = '1qun-cheq' + mask + 'zibj1'
+      expect(await readQrPixels(draw(code(text, { mask }).dark))).toBe(text)
     }
   })
 
@@ -274,29 +181,30 @@ describe('reading codes from pixels', () => {
     ['H', 5, 6],
     ['H', 7, 1],
     ['Q', 10, 4],
-  ] as const)('reads level %s at version %i', (level, version, mask) => {
+  ] as const)('reads level %s at version %i', async (level, version, mask) => {
     const text = '1qun-cheq1zibj1 ' + level + version
-    const m = codeAt(text, version, level, mask)
-    expect(readQrPixels(draw(m, { module: 3 }))).toMatchObject({ text, version, level, mask })
+    const c = code(text, { level, version, mask })
+    expect(c.version).toBe(version)
+    expect(await readQrPixels(draw(c.dark, { module: 3 }))).toBe(text)
   })
 
   it.each([
     ['a quarter turn', 1],
     ['a half turn', 2],
     ['three quarters', 3],
-  ])('reads a code turned by %s', (_n, quarters) => {
+  ])('reads a code turned by %s', async (_n, quarters) => {
     for (const text of ['1qun-cheq1zibj1', 'v'.repeat(110)]) {
       let m = code(text).dark
       for (let i = 0; i < quarters; i++) m = turn(m)
-      expect(readQrPixels(draw(m, { module: 3 }))?.text).toBe(text)
+      expect(await readQrPixels(draw(m, { module: 3 }))).toBe(text)
     }
   })
 
-  it.each([10, 30, 45, 135, 200, 300])('reads a code turned by %i°, with and without noise', (deg) => {
+  it.each([10, 30, 45, 135, 200, 300])('reads a code turned by %i°, with and without noise', async (deg) => {
     for (const text of ['1qun-cheq1zibj1', '1青禾屋che大一班zi😀' + 'x'.repeat(60), 'v'.repeat(150), 'z'.repeat(213)]) {
       const m = code(text).dark
-      expect(readQrPixels(draw(m, { side: 300, corners: turned(deg, 0.7) }))?.text).toBe(text)
-      expect(readQrPixels(draw(m, { side: 200, corners: turned(deg, 0.65), noise: 20, seed: deg }))?.text).toBe(text)
+      expect(await readQrPixels(draw(m, { side: 300, corners: turned(deg, 0.7) }))).toBe(text)
+      expect(await readQrPixels(draw(m, { side: 200, corners: turned(deg, 0.65), noise: 20, seed: deg }))).toBe(text)
     }
   })
 
@@ -308,47 +216,44 @@ describe('reading codes from pixels', () => {
     ['a light perspective tilt', { side: 300, corners: [[0.08, 0.1], [0.9, 0.05], [0.95, 0.93], [0.06, 0.88]] }],
     ['a tilt, a turn and noise together', { side: 320, corners: [[0.9, 0.08], [0.94, 0.9], [0.1, 0.95], [0.05, 0.12]], noise: 30, seed: 11 }],
     ['a small code in a large picture', { module: 2.2, side: 480 }],
-  ] as [string, Draw][])('reads with %s', (_n, how) => {
+  ] as [string, Draw][])('reads with %s', async (_n, how) => {
     for (const text of ['1qun-cheq1zibj1', '1青禾屋che大一班zi😀' + 'x'.repeat(60), 'v'.repeat(150)]) {
-      expect(readQrPixels(draw(code(text).dark, how))?.text).toBe(text)
+      expect(await readQrPixels(draw(code(text).dark, how))).toBe(text)
     }
   })
 
-  it('mends flipped modules up to what the level allows, and gives up past it', () => {
+  it('mends flipped codewords up to what the level allows, and gives up past it without a wrong text', async () => {
     // Version 2-M: one block of 16 check codewords, 8 of them mendable.
     const text = '1qun-cheq1zibj1'
     const c = code(text)
-    const spots = dataModules(c)
+    expect(c.dataOrder).toHaveLength(359)
     const flip = (codewords: number[]) => {
       const m = c.dark.map((r) => r.slice())
       for (const w of codewords) {
-        const [x, y] = spots[w * 8 + 3]
+        const [x, y] = c.dataOrder[w * 8 + 3]
         m[y][x] = !m[y][x]
       }
       return m
     }
     const some = [0, 5, 11, 17, 23, 29, 35, 41]
-    expect(readQrPixels(draw(flip(some.slice(0, 3)), { module: 3 }))).toMatchObject({ text, corrected: 3 })
-    expect(readQrPixels(draw(flip(some), { module: 3 }))).toMatchObject({ text, corrected: 8 })
-    expect(readQrModules(flip([...some, 43]))).toBeUndefined()
+    expect(await readQrPixels(draw(flip(some.slice(0, 3)), { module: 3 }))).toBe(text)
+    expect(await readQrPixels(draw(flip(some), { module: 3 }))).toBe(text)
+    expect(await readQrPixels(draw(flip([...some, 2, 43]), { module: 3 }))).toBeUndefined()
   })
 
-  it('a damaged blot over data modules of a larger code is mended', () => {
+  it('a damaged blot over data modules of a larger code is mended', async () => {
     const text = 'v'.repeat(150)
-    const c = code(text)
-    const m = c.dark.map((r) => r.slice())
+    const m = code(text).dark.map((r) => r.slice())
     // A 4×4 smudge turning every module in the middle of a version-8 code.
     for (let y = 30; y < 34; y++) for (let x = 30; x < 34; x++) m[y][x] = !m[y][x]
-    const got = readQrPixels(draw(m, { module: 3 }))
-    expect(got?.text).toBe(text)
-    expect(got!.corrected).toBeGreaterThan(0)
+    expect(await readQrPixels(draw(m, { module: 3 }))).toBe(text)
   })
 
-  it('reads the format from its second copy when the first is damaged', () => {
+  it('reads the format from its second copy when the first is damaged', async () => {
     const text = '1qun-cheq1zibj1'
     const m = code(text).dark.map((r) => r.slice())
     for (const [x, y] of [[0, 8], [2, 8], [8, 1], [8, 3], [7, 8]]) m[y][x] = !m[y][x]
-    expect(readQrPixels(draw(m))?.text).toBe(text)
+    expect(await readQrPixels(draw(m))).toBe(text)
   })
 })
 
@@ -370,22 +275,16 @@ describe('pictures without a readable code', () => {
     ['a transparent picture', () => ({ width: 50, height: 50, data: new Uint8ClampedArray(50 * 50 * 4) })],
     ['no pixels', () => ({ width: 0, height: 0, data: new Uint8ClampedArray(0) })],
     ['fewer bytes than the size says', () => ({ width: 100, height: 100, data: new Uint8ClampedArray(40) })],
-  ] as [string, () => QrPixels][])('%s reads as none', (_n, make) => {
-    expect(readQrPixels(make())).toBeUndefined()
+  ] as [string, () => QrPixels][])('%s reads as none', async (_n, make) => {
+    expect(await readQrPixels(make())).toBeUndefined()
   })
 
-  it('a code with its finders and the rest covered reads as none', () => {
+  it('a code with its finders and the rest covered reads as none', async () => {
     const c = code('1qun-cheq1zibj1')
     // Everything but the three finders wiped light: the finders are found, the data is not there.
     const n = c.size
     const m = c.dark.map((row, y) => row.map((v, x) => ((x < 8 && y < 8) || (x >= n - 8 && y < 8) || (x < 8 && y >= n - 8) ? v : false)))
-    expect(readQrPixels(draw(m))).toBeUndefined()
-  })
-
-  it('odd module matrices read as none', () => {
-    expect(readQrModules([])).toBeUndefined()
-    expect(readQrModules(Array.from({ length: 22 }, () => new Array<boolean>(22).fill(false)))).toBeUndefined()
-    expect(readQrModules(Array.from({ length: 21 }, () => new Array<boolean>(21).fill(false)))).toBeUndefined()
+    expect(await readQrPixels(draw(m))).toBeUndefined()
   })
 })
 
