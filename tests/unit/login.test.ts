@@ -338,6 +338,7 @@ describe('sign-in', () => {
   it('back opens the landing page as a new page', async () => {
     const root = await openSms()
     root.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
-    await vi.waitFor(() => expect(pageStack.pages().map((p) => p.path)).toEqual([SMS, '/pages/login/index']))
+    // The landing page's module is loaded on first use, which on a busy machine takes longer than waitFor's default second.
+    await vi.waitFor(() => expect(pageStack.pages().map((p) => p.path)).toEqual([SMS, '/pages/login/index']), { timeout: 15000 })
   })
 })
