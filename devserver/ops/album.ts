@@ -3,11 +3,11 @@
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply } from '../feature'
 import { db, requireParent, schoolClass } from '../data'
 import { filePath, putDemoFile } from '../files'
+import { dateText, twoDigits, WEEKDAYS } from '../dates'
 
 export const ALBUM_PAGE_SIZE = 5
 
 const COLOURS = ['#4caf50', '#2196f3', '#ff9800', '#9c27b0', '#009688', '#e91e63', '#795548', '#3f51b5', '#cddc39']
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** A picture of our own: a coloured card with a sun, hills and a label. */
 export function demoPicture(label: string, colour: string, w = 320, h = 240): Buffer {
@@ -33,9 +33,6 @@ export interface AlbumEntryRecord {
 const TITLES = ['快乐的户外活动', '美术课作品展', '生日会', '小小种植园', '绘本阅读时光', '亲子运动会', '参观消防站', '包饺子',
   '雨天的游戏', '音乐律动', '科学小实验', '秋游', '大带小活动', '新年联欢会']
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-const dateText = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`
-
 function seedPictures(): void {
   for (let i = 1; i <= 9; i++) putDemoFile(`xc-demo-${i}.svg`, demoPicture('相册' + i, COLOURS[i - 1]), 'image/svg+xml', false)
 }
@@ -53,7 +50,7 @@ function seedEntries(): AlbumEntryRecord[] {
       bt,
       pictures: Array.from({ length: n }, (_, k) => `xc-demo-${((i + k) % 9) + 1}.svg`),
       bz: i % 3 === 1 ? '' : `孩子们在“${bt}”中玩得很开心。`,
-      sj: `${dateText(date)} ${p2(9 + (i % 8))}:30`,
+      sj: `${dateText(date)} ${twoDigits(9 + (i % 8))}:30`,
     }
   })
 }

@@ -16,6 +16,7 @@ import { filePath } from '../files'
 // The records the app reads off the wire, shared so that the two sides cannot drift apart.
 import type { ChatMessage } from '../../src/app/chat/message'
 import type { GroupRow, MemberRow, OfferedGroup, PartnerRow } from '../../src/app/api/chat'
+import { dateTimeText } from '../dates'
 
 export type { ChatMessage }
 
@@ -55,15 +56,6 @@ export const PARTNER_PAGE = 10
 const TEACHER_AVATAR = '/static/common/img/avatar-teacher.png'
 const PARENT_AVATAR = '/static/common/img/avatar-parent.png'
 const GROUP_AVATAR = '/static/common/img/avatar-group.png'
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** The server's own time text: "2026-12-28 09:05:03". */
-export function serverTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /**
  * Texts are kept as the kindergarten server keeps them: characters with a
@@ -125,7 +117,7 @@ function seedHistory(g: Pick<ChatGroup, 'qid'>, count: number, start: number): C
       sendtext: encodeWide(text),
       msg: encodeWide(text),
       msgId: s.id,
-      cjsj: serverTime(new Date(start + i * 7 * 60 * 1000)),
+      cjsj: dateTimeText(new Date(start + i * 7 * 60 * 1000)),
       ifqun: '1',
       sendlx: s.lx,
       recevicelx: '3',
@@ -154,7 +146,7 @@ function seedDirect(jzid: string, parentXm: string, jsid: string, teacherXm: str
       sendtext: encodeWide(text),
       msg: encodeWide(text),
       msgId: from,
-      cjsj: serverTime(new Date(start + i * 11 * 60 * 1000)),
+      cjsj: dateTimeText(new Date(start + i * 11 * 60 * 1000)),
       ifqun: '2',
       sendlx: mine ? '2' : '1',
       recevicelx: mine ? '1' : '2',
@@ -221,7 +213,7 @@ function bump(map: Map<string, Map<string, number>>, who: string, what: string, 
 
 function resetState(): void {
   const base = Date.now() - 2 * 24 * 3600 * 1000
-  const made = serverTime(new Date(base - 30 * 24 * 3600 * 1000))
+  const made = dateTimeText(new Date(base - 30 * 24 * 3600 * 1000))
   const extra = DEMO_FAMILIES.map((_f, i) => demoParentId(i))
   const q1: ChatGroup = { qid: 'q1', qmc: '大一班家长群', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: ['jz1001', 'jz1002', ...extra], teachers: ['js1', 'js2'], history: [], qbz: '大一班老师和家长交流孩子在园情况的群。', cjsj: made, lsimg: ['/static/common/img/qel_logo.png', GROUP_AVATAR] }
   const q2: ChatGroup = { qid: 'q2', qmc: '大一班家委会', bjid: 'bj1', imgstr: GROUP_AVATAR, ifqun: '1', parents: ['jz1001', 'jz1002'], teachers: ['js1'], history: [], qbz: '家委会商量班级活动。', cjsj: made, lsimg: [] }
@@ -241,7 +233,7 @@ function resetState(): void {
     const list = seedPartners(p.jzid)
     state.partners.set(p.jzid, list)
     list.forEach((pt, i) => {
-      state.direct.set(pairKey(p.jzid, pt.hy), { history: [], last: serverTime(new Date(base + (list.length - i) * 3600 * 1000)) })
+      state.direct.set(pairKey(p.jzid, pt.hy), { history: [], last: dateTimeText(new Date(base + (list.length - i) * 3600 * 1000)) })
     })
   }
   bump(state.directUnread, 'jz1001', 'js1', 2)
@@ -388,7 +380,7 @@ function frameText(action: string, m: ChatMessage): string {
 }
 
 function storeGroupMessage(g: ChatGroup, m: ChatMessage, sender: string): void {
-  const kept: ChatMessage = { ...m, cjsj: serverTime(new Date()) }
+  const kept: ChatMessage = { ...m, cjsj: dateTimeText(new Date()) }
   if (String(m.texttype) === '0') {
     kept.sendtext = encodeWide(m.sendtext)
     kept.msg = encodeWide(m.msg)
@@ -416,7 +408,7 @@ function storeDirectMessage(k: Key, m: ChatMessage): void {
     kept.msg = encodeWide(m.msg)
   }
   line.history.push(kept)
-  line.last = serverTime(new Date())
+  line.last = dateTimeText(new Date())
   state.direct.set(id, line)
   const peerKey = `d@@${k.other}@@${k.self}`
   if (![...conns].some((c) => c.live && c.key === peerKey) && parentById(k.other)) bump(state.directUnread, k.other, k.self)
@@ -584,7 +576,7 @@ function saveDirect(q: Query): Reply {
   const id = pairKey(k.self, k.other)
   const kept = state.direct.get(id) ?? { history: [], last: '' }
   kept.history.push(m)
-  kept.last = serverTime(new Date())
+  kept.last = dateTimeText(new Date())
   state.direct.set(id, kept)
   savedDirect.add(m)
   return { code: 200, message: '保存成功' }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineFeature, need, pageOf, refuse, slicePage, type Reply } from '../feature'
 import { childOf, db, kindergarten, requireParent, schoolClass } from '../data'
+import { twoDigits } from '../dates'
 
 export const CIRCLE_PAGE = 5
 export const WORKS_PAGE = 18
@@ -30,10 +31,6 @@ const TITLES = [
   '家长开放日', '毕业照预告',
 ]
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 function seedPosts(): Post[] {
   const authors = ['js1', 'jz1001', 'js2', 'jz1002']
   return TITLES.map((bt, i) => {
@@ -47,9 +44,9 @@ function seedPosts(): Post[] {
       // Every third post has no text of its own.
       nrs: i % 3 === 2 ? '' : `${bt}：孩子们玩得很开心，感谢家长们的配合！`,
       urls2: Array.from({ length: count }, (_, k) => PICS[(i + k) % PICS.length]),
-      rq: `2026-04-${pad(day)}`,
-      sj: `${pad(8 + (i % 9))}:${pad((i * 7) % 60)}`,
-      cjsj: `2026-04-${pad(day)} ${pad(8 + (i % 9))}:${pad((i * 7) % 60)}:00`,
+      rq: `2026-04-${twoDigits(day)}`,
+      sj: `${twoDigits(8 + (i % 9))}:${twoDigits((i * 7) % 60)}`,
+      cjsj: `2026-04-${twoDigits(day)} ${twoDigits(8 + (i % 9))}:${twoDigits((i * 7) % 60)}:00`,
     }
   })
 }

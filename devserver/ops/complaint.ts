@@ -4,6 +4,7 @@
 import { defineFeature, need, refuse, type Reply } from '../feature'
 import { requireParent } from '../data'
 import { filePath } from '../files'
+import { dateTimeText } from '../dates'
 
 export const COMPLAINT_MAX_LENGTH = 300
 export const COMPLAINT_MAX_PICTURES = 10
@@ -54,11 +55,6 @@ function picturesOf(img: string | undefined, jzid: string): string[] {
   return [...new Set(names)]
 }
 
-function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 export default defineFeature({
   name: 'complaint',
   ops: {
@@ -70,7 +66,7 @@ export default defineFeature({
       if (Array.from(yj).length > COMPLAINT_MAX_LENGTH) refuse('意见建议最多300个字')
       const pictures = picturesOf(q.img, p.jzid)
       seq += 1
-      complaints.push({ id: 'yj' + seq, jzid: p.jzid, yj, pictures, cjsj: stamp(new Date()) })
+      complaints.push({ id: 'yj' + seq, jzid: p.jzid, yj, pictures, cjsj: dateTimeText(new Date()) })
       return { code: 200, message: '提交成功，感谢您的意见建议' }
     },
   },

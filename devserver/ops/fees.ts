@@ -3,6 +3,7 @@
 // counts the paid and unpaid fees from here.
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply } from '../feature'
 import { db, kindergarten, requireParent, schoolClass, type Parent } from '../data'
+import { dateTimeText, twoDigits } from '../dates'
 
 export interface Fee {
   id: string
@@ -20,12 +21,6 @@ export interface Fee {
 
 export const PAID_PAGE_SIZE = 6
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-
-function stamp(d: Date): string {
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
-}
-
 function monthEnd(y: number, m: number): number {
   return new Date(y, m, 0).getDate()
 }
@@ -41,11 +36,11 @@ function seedFees(): Fee[] {
         xsid,
         jfmc: `2026年${m}月保育费`,
         zje: m === 9 ? '1500.00' : '1200.00',
-        rq1: `2026-${p2(m)}-01`,
-        rq2: `2026-${p2(m)}-${p2(monthEnd(2026, m))}`,
+        rq1: `2026-${twoDigits(m)}-01`,
+        rq2: `2026-${twoDigits(m)}-${twoDigits(monthEnd(2026, m))}`,
         paid,
         jzje: paid ? (m === 9 ? '1500.00' : '1200.00') : '',
-        jfsj: paid ? stamp(new Date(2026, i, 3, 10, 15, 0)) : '',
+        jfsj: paid ? dateTimeText(new Date(2026, i, 3, 10, 15, 0)) : '',
       })
     }
   }
@@ -69,7 +64,7 @@ export function markFeePaid(p: Parent, id: string, when = new Date()): boolean {
   if (!f || f.paid) return false
   f.paid = true
   f.jzje = f.zje
-  f.jfsj = stamp(when)
+  f.jfsj = dateTimeText(when)
   return true
 }
 

@@ -8,6 +8,7 @@ import { homeworkCounts } from './homework'
 import { chatCounts } from './chat'
 import { unreadNotices } from './notices'
 import { feeCounts } from './fees'
+import { dateTimeText } from '../dates'
 
 export { markNoticeRead, noticesOf, unreadNotices } from './notices'
 export { feeCounts, feesOf, markFeePaid } from './fees'
@@ -141,14 +142,9 @@ export interface Favourite {
 const favourites = new Map<string, Favourite[]>()
 let favouriteSeq = 0
 
-function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 function addFavouriteRow(p: Parent, a: Article, when: Date): Favourite {
   favouriteSeq += 1
-  const f: Favourite = { id: 'sc' + favouriteSeq, ywid: a.id, ywlx: 1, cjsj: stamp(when) }
+  const f: Favourite = { id: 'sc' + favouriteSeq, ywid: a.id, ywlx: 1, cjsj: dateTimeText(when) }
   const list = favourites.get(p.jzid) ?? []
   list.push(f)
   favourites.set(p.jzid, list)

@@ -12,6 +12,7 @@ import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply,
 import { db, kindergarten, requireParent, schoolClass, type Parent } from '../data'
 import { filePath, getFile, putDemoFile, type StoredFile } from '../files'
 import { markInboxDone } from './inbox'
+import { WEEKDAYS } from '../dates'
 
 export interface Homework {
   zyid: string
@@ -57,8 +58,6 @@ interface UploadRecord {
 }
 
 export const PAGE_SIZE = 6
-
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 function svg(label: string, colour: string): Buffer {
   return Buffer.from(

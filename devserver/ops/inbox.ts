@@ -3,6 +3,7 @@
 // 1, 2, 3 and 8 are to be handled, 4 to 7 to be seen.
 import { defineFeature, need, pageOf, slicePage, type Reply } from '../feature'
 import { db, requireParent, type Parent } from '../data'
+import { WEEKDAYS } from '../dates'
 
 export interface InboxRow {
   id: string
@@ -18,8 +19,6 @@ export interface InboxRow {
 }
 
 export const INBOX_PAGE_SIZE = 12
-
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** The to-do page of a homework: it asks the hand-in state and opens the fitting page. */
 function homeworkUrl(dbid: string, zyid: string, xsid: string): string {

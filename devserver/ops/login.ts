@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { defineFeature, need, refuse, type Query } from '../feature'
 import { addMember, DEMO_CODE, DEMO_PHONE, parentByPhone, SECOND_PHONE } from '../data'
 import { limit } from '../limits'
+import { dateText } from '../dates'
 
 /** How long an SMS code and a one-tap token stay valid. */
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -76,12 +77,6 @@ function makeCode(phone: string): string {
   return String(randomInt(0, 1000000)).padStart(6, '0')
 }
 
-function today(): string {
-  const d = new Date(clock())
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 function checkCode(phone: string, yzm: string): void {
   const sent = codes.get(phone)
   if (!sent || sent.expires < clock()) {
@@ -142,7 +137,7 @@ export default defineFeature({
       return {
         code: 200,
         message: '登录成功',
-        rq: today(),
+        rq: dateText(new Date(clock())),
         username: p.phone,
         jzhyid: p.jzhyid,
         jzid: p.jzid,

@@ -10,6 +10,7 @@
 import { defineFeature, need, refuse, type Query, type Reply } from '../feature'
 import { addMember, db, kindergarten, parentById, parentByPhone, requireParent, schoolClass, type Child, type Parent } from '../data'
 import { filePath } from '../files'
+import { dateTimeText } from '../dates'
 
 const PHONE = /^1[2-9][0-9]{9}$/
 const PARENT_AVATAR = '/static/common/img/avatar-parent.png'
@@ -56,9 +57,7 @@ const state = {
 }
 
 function timeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return dateTimeText(new Date(ms))
 }
 
 function childById(xsid: string): Child | undefined {

@@ -3,6 +3,7 @@
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply } from '../feature'
 import { db, requireParent, type Parent } from '../data'
 import { inboxOf, markInboxDone } from './inbox'
+import { dateTimeText } from '../dates'
 
 export interface Notice {
   id: string
@@ -19,11 +20,6 @@ export interface Notice {
 }
 
 export const NOTICE_PAGE_SIZE = 6
-
-function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const TITLES = ['开学通知', '家长会安排', '春游报名', '体检通知', '端午放假安排', '防溺水安全提示', '亲子运动会', '图书漂流活动',
   '疫苗接种提醒', '伙食费调整说明', '毕业典礼邀请', '暑期放假通知', '新学期用品清单']
@@ -43,7 +39,7 @@ function seedNotices(): Notice[] {
     id: 'tz' + (101 + i),
     bjid: 'bj1',
     bt,
-    cjsj: stamp(new Date(2026, 2, 1 + i, 9, 0, 0)),
+    cjsj: dateTimeText(new Date(2026, 2, 1 + i, 9, 0, 0)),
     content: body(bt, i),
     files: i % 3 === 0 ? [{ id: `fj${i}-1`, filemc: `${bt}.docx`, filesize: 20480 + i * 512 }, { id: `fj${i}-2`, filemc: '回执单.pdf', filesize: 8192 }] : [],
     baseReads: 10 + i,

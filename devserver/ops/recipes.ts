@@ -6,14 +6,11 @@ import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply 
 import { db, kindergarten, requireParent, schoolClass, type Parent } from '../data'
 import { filePath, putDemoFile } from '../files'
 import { demoPicture } from './album'
+import { dateText, WEEKDAYS } from '../dates'
 
 export const WEEK_PAGE_SIZE = 4
 /** Weeks of demo data before the current week (and one after it). */
 const WEEKS_BACK = 11
-
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
-const p2 = (n: number) => String(n).padStart(2, '0')
-const dateText = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`
 
 interface WeekEntry {
   /** Monday and Sunday of the week (local dates at midnight). */
