@@ -1,11 +1,14 @@
 // Page lifecycle as composables. They work in a page component and in any
 // component inside a page; a handler registered by a component is dropped
 // when that component unmounts.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { PageEntry, PageHooks } from './pageStack'
+import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import { pageStack, type PageEntry, type PageHooks } from './pageStack'
 import type { PageQuery } from './address'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+// Components that already run their page's opening before their first render.
+const openers = new WeakSet<ComponentInternalInstance>()
 
 function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K][number]): void {
   const entry = inject(PAGE_KEY, null)
@@ -15,7 +18,14 @@ function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K][number]):
   }
   const list = entry.hooks[name] as PageHooks[K][number][]
   list.push(fn)
-  if (getCurrentInstance()) {
+  const instance = getCurrentInstance()
+  if (instance) {
+    // While the page opens, its first load and show run before this
+    // component is drawn, so what they set is what the first frame shows.
+    if ((name === 'load' || name === 'show') && pageStack.isOpening(entry) && !openers.has(instance)) {
+      openers.add(instance)
+      onBeforeMount(() => pageStack.runOpening(entry))
+    }
     onBeforeUnmount(() => {
       const i = list.indexOf(fn)
       if (i >= 0) list.splice(i, 1)

@@ -192,6 +192,16 @@ async function doSwitchTab(route: PageRoute, component: Component): Promise<bool
   return true
 }
 
+// A page being opened: the load and show handlers that already ran, so that
+// each runs once whichever component of the page brings it up first.
+const opening = new WeakMap<PageEntry, { visible: boolean; load: Set<unknown>; show: Set<unknown> }>()
+
+function runNew<F extends Hook>(list: F[], ran: Set<unknown>, ...args: Parameters<F>): void {
+  const fresh = list.filter((fn) => !ran.has(fn))
+  for (const fn of fresh) ran.add(fn)
+  call(fresh, ...args)
+}
+
 export const pageStack = {
   state,
 
@@ -352,5 +362,32 @@ export const pageStack = {
 
   fireLoad(entry: PageEntry): void {
     call(entry.hooks.load, entry.query)
+  },
+
+  /**
+   * A page's first load and show run before anything of it is drawn: the page
+   * host opens the page before mounting it, each component that brings a
+   * handler runs the handlers so far before its first render, and the host
+   * closes the opening once the page is mounted.
+   */
+  beginOpening(entry: PageEntry, visible: boolean): void {
+    opening.set(entry, { visible, load: new Set(), show: new Set() })
+  },
+
+  isOpening(entry: PageEntry): boolean {
+    return opening.has(entry)
+  },
+
+  /** Runs the load handlers, then on a visible page the show handlers, that have not run yet. */
+  runOpening(entry: PageEntry): void {
+    const o = opening.get(entry)
+    if (!o) return
+    runNew(entry.hooks.load, o.load, entry.query)
+    if (o.visible) runNew(entry.hooks.show, o.show)
+  },
+
+  endOpening(entry: PageEntry): void {
+    pageStack.runOpening(entry)
+    opening.delete(entry)
   },
 }

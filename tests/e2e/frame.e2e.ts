@@ -112,3 +112,48 @@ describe('the browser frame', () => {
     expect(end).toBeLessThanOrEqual(SCREEN.height - insets.bottom)
   })
 })
+
+describe('the first frame of a page', () => {
+  /** Records, from before the app starts, every frame in which the consent popup is drawn. */
+  async function watchConsent(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __consent: { frames: number; drawn: number; inserted: number } }
+      w.__consent = { frames: 0, drawn: 0, inserted: 0 }
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('.consent') || n.querySelector('.consent'))) w.__consent.inserted++
+      }).observe(document, { childList: true, subtree: true })
+      const sample = () => {
+        w.__consent.frames++
+        const el = document.querySelector('.consent')
+        if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) w.__consent.drawn++
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+  }
+
+  /** Lets the landing page run for a number of frames after it opened. */
+  async function landed(page: Page): Promise<{ frames: number; drawn: number; inserted: number }> {
+    await waitForTop(page, '/pages/login/index')
+    await page.evaluate(() => new Promise<void>((done) => {
+      let n = 0
+      const step = () => (++n >= 40 ? done() : requestAnimationFrame(step))
+      requestAnimationFrame(step)
+    }))
+    return page.evaluate(() => (window as unknown as { __consent: { frames: number; drawn: number; inserted: number } }).__consent)
+  }
+
+  it.each([
+    ['already accepted: never drawn, not even for a frame', '1', false],
+    ['not accepted yet: shown', '0', true],
+  ] as const)('the consent popup of a parent who has %s', async (_name, jziffshow, expected) => {
+    const ctx = await newContext()
+    const page = await ctx.newPage()
+    await watchConsent(page)
+    await page.addInitScript((v: string) => localStorage.setItem('jziffshow', v), jziffshow)
+    await page.goto(server.url + '/')
+    const seen = await landed(page)
+    expect(seen.frames).toBeGreaterThan(40)
+    expect({ drawn: seen.drawn > 0, inserted: seen.inserted > 0 }).toEqual({ drawn: expected, inserted: expected })
+  })
+})

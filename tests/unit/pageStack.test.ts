@@ -147,4 +147,33 @@ describe('page stack', () => {
     expect(stack()).toEqual(['home'])
     off()
   })
+
+  it('runs a page\'s first load and show before anything of it is drawn, its parts\' handlers included, each once', async () => {
+    // What each render drew: the page and a part inside it both set their state in load and show.
+    const drawn: string[] = []
+    const part = defineComponent({
+      setup() {
+        const state = ref('fresh')
+        onLoad(() => { state.value = 'loaded' })
+        onShow(() => { state.value += '+shown'; journal.push('part:show') })
+        return () => { drawn.push('part ' + state.value); return h('i', state.value) }
+      },
+    })
+    const page = defineComponent({
+      setup() {
+        const state = ref('fresh')
+        onLoad(() => { state.value = 'loaded'; journal.push('page:load') })
+        onShow(() => { state.value += '+shown'; journal.push('page:show') })
+        return () => { drawn.push('page ' + state.value); return h('div', [state.value, h(part)]) }
+      },
+    })
+    usePages({ ...pages, [P.tz]: page }, true)
+    await pageStack.navigateTo(P.tz)
+    await settle()
+    expect(drawn).toEqual(['page loaded+shown', 'part loaded+shown'])
+    expect(journal).toEqual(['home:hide', 'page:load', 'page:show', 'part:show'])
+    await pageStack.navigateTo(P.zy)
+    await pageStack.navigateBack()
+    expect(journal.slice(-3)).toEqual(['zy:unload', 'page:show', 'part:show'])
+  })
 })
