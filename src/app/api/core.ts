@@ -198,6 +198,16 @@ export function asRecords<T = Record<string, unknown>>(v: unknown): T[] {
   return asList<unknown>(v).filter((x) => typeof x === 'object' && x !== null && !Array.isArray(x)) as T[]
 }
 
+/**
+ * The entries of a list field, each read by `read`; an entry that is no
+ * record reads as an empty one, and empty entries (null) are left out.
+ */
+export function readEntries<T>(v: unknown, read: (r: Reply) => T): T[] {
+  return asList<unknown>(v)
+    .filter((e) => e !== null && e !== undefined)
+    .map((e) => read(asRecord(e)))
+}
+
 /** Picture addresses: texts, or rows carrying `url`; empty ones are left out. */
 export function urlList(v: unknown): string[] {
   return asList<unknown>(v)

@@ -3,10 +3,10 @@
 import { readAccount } from '@/app/account'
 import { documentUpload } from '@/app/config'
 import { websiteUrl } from '@/app/globals'
-import { asText, callOp, parseUploadReply, same, type CallResult, type Fields, type UploadReply } from './core'
-
-/** A value as the server sends it: a number or a text. */
-export type Loose = number | string
+import {
+  ask, asList, asRecord, asText, nothing, parseUploadReply, readEntries, same, serverText,
+  type Fields, type Loose, type Outcome, type Reply, type UploadReply,
+} from './core'
 
 export const HOMEWORK_LIST_OP = 'qel_appjz_getzylistpage'
 export const HANDIN_LOAD_OP = 'qel_appjz_gettjbjzy'
@@ -26,11 +26,15 @@ export const DOCUMENT_MAX_MB = 10
 
 /** A document of a homework in the list. */
 export interface HomeworkDoc {
-  id: Loose
+  id: string
   typename: string
   filereaname: string
-  /** Its path under the server's base address. */
+  /** Its path under the server's base address (the corrected page: its whole address). */
   fpath: string
+}
+
+function readDoc(r: Reply): HomeworkDoc {
+  return { id: asText(r.id), typename: asText(r.typename), filereaname: asText(r.filereaname), fpath: asText(r.fpath) }
 }
 
 export interface HomeworkVideo {
@@ -39,26 +43,42 @@ export interface HomeworkVideo {
 
 /** One homework row of the list. */
 export interface HomeworkItem {
-  zyid: Loose
-  xsid: Loose
-  bjid: Loose
-  yid: Loose
+  zyid: string
+  xsid: string
+  bjid: string
+  yid: string
   rq: string
   zhou: string
   yimg: string
   ymc: string
   bjmc: string
   /** 0 not handed in, 1 waiting for correction, 2 corrected. */
-  tj: Loose
+  tj: string
   nr: string
-  zyimgls: unknown
-  zyviels: HomeworkVideo[] | string
+  /** The picture addresses. */
+  zyimgls: string[]
+  zyviels: HomeworkVideo[]
   viedostr: string
-  zyfilels: HomeworkDoc[] | string
+  zyfilels: HomeworkDoc[]
 }
 
-export interface HomeworkListReply {
-  zyls?: HomeworkItem[]
+/** The pictures of a homework: addresses, or rows with their address. */
+function homeworkPictures(v: unknown): string[] {
+  return asList<unknown>(v)
+    .map((p) => (typeof p === 'object' && p !== null ? asText((p as Reply).url ?? (p as Reply).imgstr) : asText(p)))
+    .filter((u) => u !== '')
+}
+
+export function readHomework(r: Reply): HomeworkItem {
+  const t = (k: string) => asText(r[k])
+  return {
+    zyid: t('zyid'), xsid: t('xsid'), bjid: t('bjid'), yid: t('yid'), rq: t('rq'), zhou: t('zhou'),
+    yimg: t('yimg'), ymc: t('ymc'), bjmc: t('bjmc'), tj: t('tj'), nr: t('nr'),
+    zyimgls: homeworkPictures(r.zyimgls),
+    zyviels: readEntries(r.zyviels, (v) => ({ viedoimgstr: asText(v.viedoimgstr) })),
+    viedostr: t('viedostr'),
+    zyfilels: readEntries(r.zyfilels, readDoc),
+  }
 }
 
 export function listFields(): Fields {
@@ -76,14 +96,7 @@ export function stateTarget(tj: Loose): { path: string; tag: string } | undefine
 
 /** The query every hand-in page is opened with, in this order. */
 export function handInQuery(row: Pick<HomeworkItem, 'zyid' | 'xsid' | 'bjid' | 'rq' | 'zhou' | 'yid'>): Record<string, string> {
-  return {
-    zyid: asText(row.zyid),
-    xsid: asText(row.xsid),
-    bjid: asText(row.bjid),
-    rq: asText(row.rq),
-    zhou: asText(row.zhou),
-    yid: asText(row.yid),
-  }
+  return { zyid: row.zyid, xsid: row.xsid, bjid: row.bjid, rq: row.rq, zhou: row.zhou, yid: row.yid }
 }
 
 /** The address a document of the list is downloaded from. */
@@ -93,12 +106,8 @@ export function listDocumentUrl(fpath: string): string {
 
 // ---- the hand-in ------------------------------------------------------------
 
-export interface LoadedPicture {
-  url: string
-}
-
 export interface LoadedDocument {
-  id: Loose
+  id: string
   filereaname: string
   filename: string
   typename: string
@@ -108,16 +117,29 @@ export interface LoadedClip {
   filename: string
   sc: string
   fpath: string
-  icon: string
-  play: Loose
 }
 
-export interface HandInReply {
-  tjid?: Loose
-  zyimgls?: LoadedPicture[]
-  zyviels?: LoadedPicture[]
-  zyfilels?: LoadedDocument[]
-  zyviedls?: LoadedClip[]
+/** A hand-in as the change page starts from. */
+export interface HandInView {
+  tjid: string
+  /** Picture and video addresses. */
+  pictures: string[]
+  videos: string[]
+  documents: LoadedDocument[]
+  clips: LoadedClip[]
+}
+
+function readHandIn(r: Reply): HandInView {
+  const url = (p: Reply) => asText(p.url)
+  return {
+    tjid: asText(r.tjid),
+    pictures: readEntries(r.zyimgls, url),
+    videos: readEntries(r.zyviels, url),
+    documents: readEntries(r.zyfilels, (d) => ({
+      id: asText(d.id), filereaname: asText(d.filereaname), filename: asText(d.filename), typename: asText(d.typename),
+    })),
+    clips: readEntries(r.zyviedls, (c) => ({ filename: asText(c.filename), sc: asText(c.sc), fpath: asText(c.fpath) })),
+  }
 }
 
 /** The homework ids a hand-in page keeps from its query. */
@@ -128,8 +150,8 @@ export interface HandInIds {
   yid: string
 }
 
-export function loadHandIn(ids: HandInIds): Promise<CallResult<HandInReply>> {
-  return callOp<HandInReply>(HANDIN_LOAD_OP, { xsid: ids.xsid, bjid: ids.bjid, zyid: ids.zyid }, 'json')
+export function loadHandIn(ids: HandInIds): Promise<Outcome<HandInView>> {
+  return ask(HANDIN_LOAD_OP, { xsid: ids.xsid, bjid: ids.bjid, zyid: ids.zyid }, 'json', readHandIn)
 }
 
 /** The four joined lists of a hand-in. */
@@ -149,8 +171,8 @@ export interface SubmitArgs {
   lists: JoinedLists
 }
 
-/** Sends a new hand-in or the changed one, form-encoded, fields in the server's order. */
-export function submitHandIn(a: SubmitArgs): Promise<CallResult<Record<string, unknown>>> {
+/** Sends a new hand-in or the changed one, form-encoded, fields in the server's order; done: the server's message. */
+export function submitHandIn(a: SubmitArgs): Promise<Outcome<string>> {
   const acc = readAccount()
   const fields: Fields = { jzid: acc.jzid, hyid: acc.jzhyid }
   if (a.mode === 'change') fields.tjid = a.tjid
@@ -162,7 +184,7 @@ export function submitHandIn(a: SubmitArgs): Promise<CallResult<Record<string, u
   fields.img2 = a.lists.img2
   fields.img3 = a.lists.img3
   fields.img4 = a.lists.img4
-  return callOp(a.mode === 'new' ? HANDIN_ADD_OP : HANDIN_UPDATE_OP, fields, 'form')
+  return ask(a.mode === 'new' ? HANDIN_ADD_OP : HANDIN_UPDATE_OP, fields, 'form', serverText)
 }
 
 /** The form fields of every hand-in upload. */
@@ -294,9 +316,9 @@ export function lengthText(minutes: number, seconds: number): string {
 export const CORRECTED_LOAD_OP = 'qel_appjz_gettjbjzyxx'
 
 export interface CorrectedEntry {
-  tjxxid: Loose
+  tjxxid: string
   /** 1 is a picture. */
-  lx: Loose
+  lx: string
   urlsimg: string
 }
 
@@ -308,27 +330,40 @@ export interface CorrectedVideo {
 export interface CorrectedClip {
   sc: string
   fpath: string
-  play: Loose
-  icon: string
 }
 
-export interface Correction {
-  pgdj?: Loose
-  pgbz?: string
-  ifmf?: Loose
+/** The corrected hand-in as its page shows it. */
+export interface CorrectedView {
+  /** The grade's name ('' for an unknown grade). */
+  pgdjmc: string
+  /** The teacher's comment. */
+  pgbz: string
+  /** "1" for a model homework ("0" when the reply has none). */
+  ifmf: string
+  lstjxx: CorrectedEntry[]
+  /** The addresses of the handed-in pictures. */
+  lsimg: string[]
+  zyviels: CorrectedVideo[]
+  zyfilels: HomeworkDoc[]
+  zyviodls: CorrectedClip[]
 }
 
-export interface CorrectedReply {
-  pdpg?: Correction
-  lstjxx?: CorrectedEntry[] | string
-  lsimg?: string[] | string
-  zyviels?: CorrectedVideo[] | string
-  zyfilels?: HomeworkDoc[] | string
-  zyviodls?: CorrectedClip[] | string
+function readCorrected(r: Reply): CorrectedView {
+  const pdpg = asRecord(r.pdpg)
+  return {
+    pgdjmc: gradeName(pdpg.pgdj),
+    pgbz: asText(pdpg.pgbz),
+    ifmf: asText(pdpg.ifmf) || '0',
+    lstjxx: readEntries(r.lstjxx, (e) => ({ tjxxid: asText(e.tjxxid), lx: asText(e.lx), urlsimg: asText(e.urlsimg) })),
+    lsimg: asList<unknown>(r.lsimg).map(asText),
+    zyviels: readEntries(r.zyviels, (v) => ({ urlsvimg: asText(v.urlsvimg), urlsv: asText(v.urlsv) })),
+    zyfilels: readEntries(r.zyfilels, readDoc),
+    zyviodls: readEntries(r.zyviodls, (c) => ({ sc: asText(c.sc), fpath: asText(c.fpath) })),
+  }
 }
 
-export function loadCorrected(ids: Pick<HandInIds, 'zyid' | 'xsid' | 'bjid'>): Promise<CallResult<CorrectedReply>> {
-  return callOp<CorrectedReply>(CORRECTED_LOAD_OP, { bjid: ids.bjid, zyid: ids.zyid, xsid: ids.xsid }, 'json')
+export function loadCorrected(ids: Pick<HandInIds, 'zyid' | 'xsid' | 'bjid'>): Promise<Outcome<CorrectedView>> {
+  return ask(CORRECTED_LOAD_OP, { bjid: ids.bjid, zyid: ids.zyid, xsid: ids.xsid }, 'json', readCorrected)
 }
 
 /** The grade name of a grade code; an unknown code has none. */
@@ -358,8 +393,11 @@ export function stateOfCode(code: unknown): HandInState | undefined {
   return undefined
 }
 
-export function loadHandInState(zyid: string, xsid: string): Promise<CallResult<Record<string, unknown>>> {
-  return callOp(HANDIN_STATE_OP, { zyid, xsid, jzid: readAccount().jzid }, 'json')
+/** The hand-in state, told by the reply's code; undefined for any other code or no answer. */
+export async function loadHandInState(zyid: string, xsid: string): Promise<HandInState | undefined> {
+  const res = await ask(HANDIN_STATE_OP, { zyid, xsid, jzid: readAccount().jzid }, 'json', nothing)
+  if (res.kind === 'failed') return undefined
+  return res.kind === 'done' ? 'change' : stateOfCode(res.code)
 }
 
 /** The query a redirect passes on, in this order, values as it received them. */

@@ -3,7 +3,6 @@
 // "@@@", length). A tag plays or pauses its clip; deleting a clip stops the
 // player and removes that clip's own entry only.
 import { ref } from 'vue'
-import { asText } from '@/app/api/core'
 import { voiceEntry, type LoadedClip } from '@/app/api/homework'
 import { REST_ICON, useClipPlayback } from './useClipPlayback'
 import type { PagePlayer } from './usePagePlayer'
@@ -35,7 +34,7 @@ export function useClips(player: PagePlayer) {
   }
 
   function addLoaded(rows: LoadedClip[]): void {
-    for (const r of rows) add(asText(r.fpath), asText(r.sc), voiceEntry(asText(r.filename), asText(r.sc)))
+    for (const r of rows) add(r.fpath, r.sc, voiceEntry(r.filename, r.sc))
   }
 
   /** A clip the recording popup uploaded. */

@@ -2,10 +2,9 @@
 // comment and what was handed in. The page only reads; its voice clips play
 // with the page's one player.
 import { ref } from 'vue'
-import { asList, asText, isDone } from '@/app/api/core'
 import {
-  VIDEO_PAGE_PATH, gradeName, loadCorrected, videoQuery,
-  type CorrectedClip, type CorrectedEntry, type CorrectedVideo, type HomeworkDoc,
+  VIDEO_PAGE_PATH, loadCorrected, videoQuery,
+  type CorrectedEntry, type CorrectedVideo, type HomeworkDoc,
 } from '@/app/api/homework'
 import { navigateTo, ui, type PageQuery } from '@/platform'
 import { previewImages } from '@/platform/preview'
@@ -45,22 +44,21 @@ export function useCorrected(variant: CorrectedVariant) {
     xsid.value = q.xsid ?? ''
     const res = await loadCorrected({ zyid: zyid.value, bjid: bjid.value, xsid: xsid.value })
     if (presence.gone()) return
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       if (presence.onTop()) ui.toast('请稍后重试！')
       return
     }
-    if (!isDone(res.reply)) return
-    const r = res.reply
-    lstjxx.value = asList<CorrectedEntry>(r.lstjxx)
-    lsimg.value = asList<unknown>(r.lsimg).map(asText)
-    zyviels.value = asList<CorrectedVideo>(r.zyviels)
-    zyfilels.value = asList<HomeworkDoc>(r.zyfilels)
+    if (res.kind === 'refused') return
+    const r = res.view
+    lstjxx.value = r.lstjxx
+    lsimg.value = r.lsimg
+    zyviels.value = r.zyviels
+    zyfilels.value = r.zyfilels
     // Every clip starts at rest, whatever the reply says.
-    zyviodls.value = asList<CorrectedClip>(r.zyviodls).map((c) => ({ sc: asText(c.sc), fpath: asText(c.fpath), play: 0, icon: REST_ICON }))
-    const pdpg = r.pdpg && typeof r.pdpg === 'object' ? r.pdpg : {}
-    value2.value = asText(pdpg.pgbz)
-    xuanzhong.value = asText(pdpg.ifmf) || '0'
-    pgdjmc.value = gradeName(pdpg.pgdj)
+    zyviodls.value = r.zyviodls.map((c) => ({ sc: c.sc, fpath: c.fpath, play: 0, icon: REST_ICON }))
+    value2.value = r.pgbz
+    xuanzhong.value = r.ifmf
+    pgdjmc.value = r.pgdjmc
   }
 
   /**
@@ -69,19 +67,19 @@ export function useCorrected(variant: CorrectedVariant) {
    * pictures: by its address in `lsimg`, else by its place among the pictures.
    */
   function previewAt(entry: CorrectedEntry): void {
-    const pictures = lstjxx.value.filter((e) => asText(e.lx) === '1')
-    const byAddress = lsimg.value.indexOf(asText(entry.urlsimg))
+    const pictures = lstjxx.value.filter((e) => e.lx === '1')
+    const byAddress = lsimg.value.indexOf(entry.urlsimg)
     const current = byAddress >= 0 ? byAddress : Math.max(0, pictures.indexOf(entry))
     previewImages({ urls: lsimg.value, current })
   }
 
   function openVideo(v: CorrectedVideo): void {
-    void navigateTo({ path: VIDEO_PAGE_PATH, query: videoQuery(asText(v.urlsv)) })
+    void navigateTo({ path: VIDEO_PAGE_PATH, query: videoQuery(v.urlsv) })
   }
 
   /** The document is fetched from its own complete address and saved as a file. */
   function openDoc(d: HomeworkDoc): void {
-    void openDocument(asText(d.fpath), asText(d.filereaname))
+    void openDocument(d.fpath, d.filereaname)
   }
 
   function leftClick(): void {

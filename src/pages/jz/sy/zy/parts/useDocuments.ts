@@ -2,7 +2,6 @@
 // text. The picker uploads by itself; a row and its entry join only when
 // the answer holds a stored name.
 import { ref } from 'vue'
-import { asText } from '@/app/api/core'
 import { documentEntry, readDocumentReply, typeLabel, type LoadedDocument } from '@/app/api/homework'
 import { now } from '@/app/globals'
 import { ui } from '@/platform'
@@ -47,7 +46,7 @@ export function useDocuments() {
   }
 
   function addLoaded(rows: LoadedDocument[]): void {
-    for (const r of rows) add(asText(r.id), asText(r.filereaname), asText(r.typename), asText(r.filename))
+    for (const r of rows) add(r.id, r.filereaname, r.typename, r.filename)
   }
 
   function onProgress(p: number): void {

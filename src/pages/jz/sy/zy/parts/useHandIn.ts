@@ -4,10 +4,10 @@
 // leaves, no second hand-in is sent. An answer that comes once the parent has
 // left the page shows nothing and moves nobody.
 import { ref } from 'vue'
-import { asList, asText, isDone, messageOf } from '@/app/api/core'
+import { refusalText } from '@/app/api/core'
 import {
   PICTURE_UPLOAD_OP, VIDEO_UPLOAD_OP, joinEntries, loadHandIn, submitHandIn,
-  type HandInIds, type JoinedLists, type LoadedClip, type LoadedDocument, type LoadedPicture,
+  type HandInIds, type JoinedLists,
 } from '@/app/api/homework'
 import { ui, type PageQuery } from '@/platform'
 import { useClips } from './useClips'
@@ -66,17 +66,17 @@ export function useHandIn(variant: EditorVariant) {
   async function loadExisting(): Promise<void> {
     const res = await loadHandIn(ids())
     if (presence.gone()) return
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       if (presence.onTop()) ui.toast('请稍后重试！')
       return
     }
-    if (!isDone(res.reply)) return
-    const r = res.reply
-    tjid.value = asText(r.tjid)
-    pictures.addLoaded(asList<LoadedPicture>(r.zyimgls).map((p) => asText(p.url)))
-    videos.addLoaded(asList<LoadedPicture>(r.zyviels).map((p) => asText(p.url)))
-    documents.addLoaded(asList<LoadedDocument>(r.zyfilels))
-    clips.addLoaded(asList<LoadedClip>(r.zyviedls))
+    if (res.kind === 'refused') return
+    const v = res.view
+    tjid.value = v.tjid
+    pictures.addLoaded(v.pictures)
+    videos.addLoaded(v.videos)
+    documents.addLoaded(v.documents)
+    clips.addLoaded(v.clips)
   }
 
   function load(q: PageQuery): void {
@@ -124,21 +124,20 @@ export function useHandIn(variant: EditorVariant) {
       lists: joined(),
     })
     if (!presence.onTop()) {
-      if (!res.ok || !isDone(res.reply)) sending = false
+      if (res.kind !== 'done') sending = false
       return
     }
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       sending = false
       ui.toast('请稍后再试！')
       return
     }
-    if (!isDone(res.reply)) {
+    if (res.kind === 'refused') {
       sending = false
-      ui.toast(messageOf(res.reply, '请稍后再试！'))
+      ui.toast(refusalText(res, '请稍后再试！'))
       return
     }
-    const text = asText(res.reply.message)
-    if (text) ui.toast(text)
+    if (res.view) ui.toast(res.view)
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined
       player.stop()
