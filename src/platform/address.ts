@@ -30,8 +30,8 @@ export function lenientDecode(text: string): string {
 
 /** Normalises "pages/x" and "/pages/x" to the route table's form. */
 export function normalisePath(path: string): string {
-  const p = path.trim()
-  return p.startsWith('/') ? p : '/' + p
+  const trimmed = path.trim()
+  return trimmed.startsWith('/') ? trimmed : '/' + trimmed
 }
 
 export function normaliseQuery(q: PageTarget['query']): PageQuery {

@@ -35,9 +35,9 @@ function position(): Promise<GeolocationPosition | 'denied' | 'unavailable'> {
 }
 
 const popupChooser: LocationImpl = async () => {
-  const p = await position()
-  if (p === 'denied' || p === 'unavailable') return { kind: p }
-  const { latitude, longitude } = p.coords
+  const found = await position()
+  if (found === 'denied' || found === 'unavailable') return { kind: found }
+  const { latitude, longitude } = found.coords
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -32,15 +32,15 @@ let active: OneTapProvider | null = null
 
 /** Opens the authorisation view and waits for the provider's answer. */
 export async function loginOneTap(settings: AuthViewSettings): Promise<OneTapResult> {
-  let p: OneTapProvider
+  let provider: OneTapProvider
   try {
-    p = override ?? (await configured())
+    provider = override ?? (await configured())
   } catch {
     return { ok: false, code: ONE_TAP_FAILURE.unavailable, message: '一键登录服务不可用' }
   }
-  active = p
+  active = provider
   try {
-    return await p.login(settings)
+    return await provider.login(settings)
   } catch {
     return { ok: false, code: ONE_TAP_FAILURE.unavailable, message: '一键登录服务不可用' }
   }

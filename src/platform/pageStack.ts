@@ -223,12 +223,12 @@ export const pageStack = {
   /** Open a page on top of the stack. A tab path switches to the tab. */
   navigateTo(target: string | PageTarget): Promise<boolean> {
     return serial(async () => {
-      const p = await prepare(target)
-      if (!p) return false
-      if (p.route.isTabBar) return doSwitchTab(p.route, p.component)
+      const opening = await prepare(target)
+      if (!opening) return false
+      if (opening.route.isTabBar) return doSwitchTab(opening.route, opening.component)
       const cur = top()
       if (cur) call(cur.hooks.hide)
-      state.stack = [...state.stack, makeEntry(p.route, p.component, p.query)]
+      state.stack = [...state.stack, makeEntry(opening.route, opening.component, opening.query)]
       await mounted()
       return true
     })
@@ -237,15 +237,15 @@ export const pageStack = {
   /** Replace the top page. */
   redirectTo(target: string | PageTarget): Promise<boolean> {
     return serial(async () => {
-      const p = await prepare(target)
-      if (!p) return false
-      if (p.route.isTabBar) return doSwitchTab(p.route, p.component)
+      const opening = await prepare(target)
+      if (!opening) return false
+      if (opening.route.isTabBar) return doSwitchTab(opening.route, opening.component)
       const cur = top()
       if (cur) {
         unload(cur)
         state.stack = state.stack.slice(0, -1)
       }
-      state.stack = [...state.stack, makeEntry(p.route, p.component, p.query)]
+      state.stack = [...state.stack, makeEntry(opening.route, opening.component, opening.query)]
       await mounted()
       return true
     })
@@ -254,15 +254,15 @@ export const pageStack = {
   /** Close every page, tabs included, and open the target anew. */
   reLaunch(target: string | PageTarget): Promise<boolean> {
     return serial(async () => {
-      const p = await prepare(target)
-      if (!p) return false
+      const opening = await prepare(target)
+      if (!opening) return false
       closeAbove(false)
       for (const t of [...state.tabs]) unload(t)
       state.tabs = []
       state.stack = []
       await nextTick()
-      if (p.route.isTabBar) showTab(p.route, p.component)
-      else state.stack = [makeEntry(p.route, p.component, p.query)]
+      if (opening.route.isTabBar) showTab(opening.route, opening.component)
+      else state.stack = [makeEntry(opening.route, opening.component, opening.query)]
       await mounted()
       return true
     })
@@ -271,13 +271,13 @@ export const pageStack = {
   /** Switch to a tab page, closing every page above the tabs. */
   switchTab(target: string | PageTarget): Promise<boolean> {
     return serial(async () => {
-      const p = await prepare(target)
-      if (!p) return false
-      if (!p.route.isTabBar) {
-        console.warn('不是标签页，未切换：' + p.route.path)
+      const opening = await prepare(target)
+      if (!opening) return false
+      if (!opening.route.isTabBar) {
+        console.warn('不是标签页，未切换：' + opening.route.path)
         return false
       }
-      return doSwitchTab(p.route, p.component)
+      return doSwitchTab(opening.route, opening.component)
     })
   },
 

@@ -8,18 +8,18 @@ import { setSocketFactory, type SocketConnectOptions, type SocketTask } from '@/
 class FakeConn implements SocketTask {
   sent: string[] = []
   closedByClient = false
-  private h = { open: [] as (() => void)[], message: [] as ((r: { data: string }) => void)[], error: [] as ((e: unknown) => void)[], close: [] as ((r: { code: number; reason: string }) => void)[] }
+  private handlers = { open: [] as (() => void)[], message: [] as ((r: { data: string }) => void)[], error: [] as ((e: unknown) => void)[], close: [] as ((r: { code: number; reason: string }) => void)[] }
   constructor(readonly opts: SocketConnectOptions) {}
-  onOpen(fn: () => void) { this.h.open.push(fn) }
-  onMessage(fn: (r: { data: string }) => void) { this.h.message.push(fn) }
-  onError(fn: (e: unknown) => void) { this.h.error.push(fn) }
-  onClose(fn: (r: { code: number; reason: string }) => void) { this.h.close.push(fn) }
+  onOpen(fn: () => void) { this.handlers.open.push(fn) }
+  onMessage(fn: (r: { data: string }) => void) { this.handlers.message.push(fn) }
+  onError(fn: (e: unknown) => void) { this.handlers.error.push(fn) }
+  onClose(fn: (r: { code: number; reason: string }) => void) { this.handlers.close.push(fn) }
   send(o: { data: string; success?: () => void }) { this.sent.push(o.data); o.success?.() }
   close() { this.closedByClient = true }
-  open() { this.h.open.forEach((f) => f()) }
-  receive(data: string) { this.h.message.forEach((f) => f({ data })) }
-  error() { this.h.error.forEach((f) => f(new Error('x'))) }
-  drop() { this.h.close.forEach((f) => f({ code: 1006, reason: '' })) }
+  open() { this.handlers.open.forEach((f) => f()) }
+  receive(data: string) { this.handlers.message.forEach((f) => f({ data })) }
+  error() { this.handlers.error.forEach((f) => f(new Error('x'))) }
+  drop() { this.handlers.close.forEach((f) => f({ code: 1006, reason: '' })) }
 }
 
 let conns: FakeConn[]
