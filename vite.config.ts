@@ -34,6 +34,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'devserver/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
+    // The first test of a file also loads its page chunks; on a busy machine that alone can pass 5 s.
+    testTimeout: 20000,
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },
 })
