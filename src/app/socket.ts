@@ -32,6 +32,24 @@ export function heartbeatFrame(): SocketFrame {
   return { action: '4', chatMsg: null, extand: '' }
 }
 
+const KIND_NAMES: Record<string, string> = { '0': '文字', '1': '图片', '2': '语音', '3': '位置' }
+
+/**
+ * A frame as the console shows it: its action and, for a message, its kind
+ * and the length of its content; never the content itself, nor names,
+ * phone numbers or ids.
+ */
+export function frameSummary(frame: { action?: unknown; chatMsg?: unknown } | null | undefined): string {
+  const action = String(frame?.action ?? '')
+  const m = frame?.chatMsg
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return '动作' + action
+  const o = m as Record<string, unknown>
+  const kind = String(o.texttype ?? '').trim()
+  const text = o.sendtext
+  const len = typeof text === 'string' ? text.length : 0
+  return `动作${action} ${KIND_NAMES[kind] ?? (kind === '' ? '无内容' : '其他')} ${len}字`
+}
+
 function isEmptyMessage(m: unknown): boolean {
   if (m === undefined || m === null || m === '') return true
   if (typeof m === 'object' && !Array.isArray(m) && Object.keys(m as object).length === 0) return true
@@ -97,10 +115,9 @@ export class socketIO {
   /** Writes a frame to the open connection; without one the frame is dropped. */
   send(frame: SocketFrame | null): void {
     if (!this.is_open_socket || !this.socketTask || !frame) return
-    const text = frameText(frame)
     this.socketTask.send({
-      data: text,
-      success: () => console.log('消息成功发送到服务器端：' + text),
+      data: frameText(frame),
+      success: () => console.log('消息成功发送到服务器端：' + frameSummary(frame)),
     })
   }
 
@@ -157,7 +174,7 @@ export class socketIO {
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
     const msg = (frame as { chatMsg?: unknown }).chatMsg
-    console.log('服务器端推送到客户端的消息：', msg)
+    console.log('服务器端推送到客户端的消息：' + frameSummary(frame as { action?: unknown; chatMsg?: unknown }))
     if (isEmptyMessage(msg)) return
     console.log('==========================')
     events.emit(MESSAGE_EVENT, msg)

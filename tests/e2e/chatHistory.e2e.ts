@@ -58,17 +58,32 @@ describe('older chat history', () => {
       await openPage(page, DANIM, { sfid: 'js2', xm: '李老师', sflx: '1', imgstr: '', cc: '1' })
       await waitForTop(page, DANIM)
       const chat = visiblePage(page, DANIM)
-      const rows = chat.locator('.chat-row__text')
-      await expect.poll(() => rows.count()).toBe(10)
       const area = chat.locator('.chat-area')
-      for (const want of [20, 23]) {
+      await expect.poll(() => area.getAttribute('data-rows')).toBe('10')
+      for (const want of ['20', '23']) {
         await pullToTop(area)
-        await expect.poll(() => rows.count()).toBe(want)
+        await expect.poll(() => area.getAttribute('data-rows')).toBe(want)
       }
-      expect(await rows.first().textContent()).toContain('（1）')
-      expect(await rows.last().textContent()).toContain('（23）')
+      // Every row once, in order, read from the top down as the list draws them.
+      const all = await area.evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const seen = new Map<string, { text: string; own: boolean }>()
+        el.scrollTop = 0
+        for (;;) {
+          await frame()
+          for (const r of el.querySelectorAll('.chat-row')) {
+            seen.set(r.id, { text: r.querySelector('.chat-row__text')?.textContent ?? '', own: r.classList.contains('chat-row--own') })
+          }
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+          el.scrollTop += el.clientHeight / 2
+        }
+        return [...seen.entries()].sort((a, b) => Number(a[0].slice(3)) - Number(b[0].slice(3))).map((e) => e[1])
+      })
+      expect(all.length).toBe(23)
+      expect(all[0].text).toContain('（1）')
+      expect(all[22].text).toContain('（23）')
       // Own rows stand on the right.
-      expect(await chat.locator('.chat-row--own').count()).toBe(12)
+      expect(all.filter((r) => r.own).length).toBe(12)
     } finally {
       await ctx.close()
     }

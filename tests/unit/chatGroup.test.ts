@@ -201,6 +201,19 @@ describe('group chat history and rows', () => {
     expect(server.callsOf('qel_appjz_getjsinfo_top')[0].fields.cpage).toBe('1')
   })
 
+  it('takes messages that arrive within one frame together, in order, with one scroll to the newest', async () => {
+    await openGroup()
+    const list = app.wrapper.findComponent({ name: 'Virtualizer' }).vm as unknown as { scrolled: number[] }
+    const before = list.scrolled.length
+    for (const i of [10, 11, 12]) events.emit('getPositonsOrder', row(i, { sendtext: 'burst' + i }))
+    await settle()
+    expect(rows().slice(-3).map((r) => r.querySelector('.chat-row__text')!.textContent)).toEqual(['burst10', 'burst11', 'burst12'])
+    expect(list.scrolled.slice(before)).toEqual([5])
+    // Every row has a key of its own.
+    const keys = rows().map((r) => r.getAttribute('data-row-key'))
+    expect(new Set(keys).size).toBe(6)
+  })
+
   it('opens the preview on the tapped picture, a just received one included', async () => {
     const shown: PreviewRequest[] = []
     setPreviewImpl((r) => void shown.push(r))

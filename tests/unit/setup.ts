@@ -1,4 +1,4 @@
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { configurePlatform } from '@/platform/settings'
 import { platformSettings } from '@/app/config'
 
@@ -14,3 +14,6 @@ afterEach(() => {
 afterAll(async () => {
   if (typeof window !== 'undefined') await new Promise((r) => setTimeout(r, 350))
 })
+
+// A document without layout has no view to window: the virtual list draws every row.
+vi.mock('virtua/vue', () => import('../doubles/virtualList'))

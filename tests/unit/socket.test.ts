@@ -85,7 +85,7 @@ describe('socketIO connection', () => {
     expect(s.is_open_socket).toBe(true)
     expect(conns[0].sent).toEqual([frameText(frame('1', msg('reg')))])
     expect(logs).toContain('WebSocket连接正常！')
-    expect(logs).toContain('消息成功发送到服务器端：' + frameText(frame('1', msg('reg'))))
+    expect(logs).toContain('消息成功发送到服务器端：动作1 无内容 0字')
   })
 
   it('with an open connection a further frame goes out on it: no second connection', () => {
@@ -125,6 +125,29 @@ describe('socketIO connection', () => {
     s.send(frame('2', msg('lost too')))
     conns[0].open()
     expect(conns[0].sent).toEqual([frameText(frame('1'))])
+  })
+})
+
+describe('socketIO console lines', () => {
+  const chatMsg = (texttype: unknown, sendtext: string) => ({
+    xm: '张妈妈', imgstr: '/files/a.png', sendidstr: 'q@@jz1001@@q1', sendid: 'q@@jz1001@@q1', receviceid: 'd@@js7@@jz1001',
+    msgId: 'jz1001', sendtext, msg: sendtext, cjsj: '2026-12-28 9:0:0', texttype, dh: '13800138000',
+  })
+  it.each([
+    ['a text', chatMsg(0, '电话13800138000找我'), '动作2 文字 15字'],
+    ['a picture', chatMsg('1', '/files/p.png'), '动作2 图片 12字'],
+    ['a voice', chatMsg(2, '/files/v.mp3@@@7'), '动作2 语音 16字'],
+    ['a place', chatMsg(3, '园门@@@青禾路@@@31.2@@@121.5'), '动作2 位置 23字'],
+    ['an unknown kind', chatMsg(9, 'x'), '动作2 其他 1字'],
+  ])('%s is logged by its kind and length, sent and received, and nothing of its content or people', (_n, m, line) => {
+    const s = new socketIO()
+    s.connectSocketInit(frame('2', m))
+    conns[0].open()
+    conns[0].receive(frameText(frame('2', m)))
+    expect(logs).toContain('消息成功发送到服务器端：' + line)
+    expect(logs).toContain('服务器端推送到客户端的消息：' + line)
+    const all = logs.join('\n')
+    for (const secret of ['张妈妈', '13800138000', 'jz1001', 'js7', '/files/', m.sendtext]) expect(all).not.toContain(secret)
   })
 })
 

@@ -2,7 +2,13 @@
 // at the top, one request at a time), the messages the socket client
 // delivers while the page is shown, the frames of show, send, hide and
 // unload, the preview list, the one voice player and opening a place.
-import { nextTick, ref, shallowRef } from 'vue'
+//
+// Rows are plain records in a shallow list: a row is drawn from what it
+// holds when taken in, and only the list itself (its length and order) and
+// the playing voice are watched. Messages from the socket wait for the next
+// frame and are taken in together, so a burst becomes one render and one
+// scroll to the end.
+import { markRaw, nextTick, ref, shallowReactive, shallowRef } from 'vue'
 import { socketIo } from '@/app/globals'
 import { CONNECT_ERROR_EVENT, MESSAGE_EVENT } from '@/app/socket'
 import { isDone, type CallResult, type ResponseEnvelope } from '@/app/api/core'
@@ -13,8 +19,9 @@ import { ui } from '@/platform/ui'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { previewImages } from '@/platform/preview'
 import { openMap } from '@/platform/map'
+import { nextFrame } from '@/platform/frame'
 import {
-  contentMessage, frame, isVoice, ownRow, presenceMessage, readMessage, takeIn,
+  contentMessage, frame, ownRow, presenceMessage, readMessage, takeIn,
   type BarMessage, type ChatMessage, type ChatRow, type LocationRecord, type Sender, type VoiceRecord,
 } from './message'
 
@@ -43,29 +50,52 @@ export interface ConversationOptions {
   live?: boolean
 }
 
+/** A stable key for each row a conversation holds (rows carry no id of their own). */
+const rowKeys = new WeakMap<ChatRow, number>()
+let lastKey = 0
+
+export function rowKey(row: ChatRow): number {
+  let k = rowKeys.get(row)
+  if (k === undefined) {
+    k = ++lastKey
+    rowKeys.set(row, k)
+  }
+  return k
+}
+
+/** A row as the list holds it: never made deeply reactive, keyed once. */
+function keep(row: ChatRow): ChatRow {
+  rowKey(row)
+  return markRaw(row)
+}
+
 export function useConversation(opts: ConversationOptions) {
-  const unshiftmsg = ref<ChatRow[]>([])
-  const imgMsg = shallowRef<string[]>([])
+  /** The rows, oldest first; changed in place. */
+  const unshiftmsg = shallowReactive<ChatRow[]>([])
+  /** The preview list; read only when a picture is tapped, so not watched. */
+  const imgMsg: string[] = []
   const cpage = ref('1')
   const iftop = ref<'0' | '1'>('0')
   const scrollToView = ref('')
+  /** True while older rows are being put in front, so the view keeps the reader's place. */
+  const prepending = ref(false)
+  /** The voice record playing now. */
+  const playing = shallowRef<VoiceRecord>()
   /** The page is registered: shown and not yet left. */
   let present = false
   let player: AudioPlayer | undefined
-  let playing: VoiceRecord | undefined
+  /** Messages received since the last frame. */
+  let inbox: ChatMessage[] = []
 
   function scrollToBottom(): void {
     scrollToView.value = ''
     void nextTick(() => {
-      if (unshiftmsg.value.length) scrollToView.value = 'msg' + (unshiftmsg.value.length - 1)
+      if (unshiftmsg.length) scrollToView.value = 'msg' + (unshiftmsg.length - 1)
     })
   }
 
   function takePage(rows: ChatMessage[]): ChatRow[] {
-    const list = [...imgMsg.value]
-    const out = rows.map((m) => takeIn(m, list, 'history'))
-    imgMsg.value = list
-    return out
+    return rows.map((m) => keep(takeIn(m, imgMsg, 'history')))
   }
 
   async function loadFirst(): Promise<void> {
@@ -81,7 +111,7 @@ export function useConversation(opts: ConversationOptions) {
     const page = readHistory(res.reply)
     opts.onOwn(page.own)
     if (!page.rows.length) return
-    unshiftmsg.value = takePage(page.rows)
+    unshiftmsg.splice(0, unshiftmsg.length, ...takePage(page.rows))
     cpage.value = '2'
     scrollToBottom()
   }
@@ -102,7 +132,10 @@ export function useConversation(opts: ConversationOptions) {
     if (!page.rows.length) return 0
     const rows = takePage(page.rows)
     cpage.value = String(Number(cpage.value) + 1)
-    unshiftmsg.value = [...rows, ...unshiftmsg.value]
+    prepending.value = true
+    unshiftmsg.unshift(...rows)
+    await nextTick()
+    prepending.value = false
     return rows.length
   }
 
@@ -111,10 +144,15 @@ export function useConversation(opts: ConversationOptions) {
     if (!m) return
     opts.onIncoming?.(m)
     if (opts.shows && !opts.shows(m)) return
-    const list = [...imgMsg.value]
-    const row = takeIn(m, list, 'incoming')
-    imgMsg.value = list
-    unshiftmsg.value = [...unshiftmsg.value, row]
+    if (!inbox.length) nextFrame(takeInbox)
+    inbox.push(m)
+  }
+
+  function takeInbox(): void {
+    const batch = inbox
+    inbox = []
+    if (!batch.length) return
+    unshiftmsg.push(...batch.map((m) => keep(takeIn(m, imgMsg, 'incoming'))))
     scrollToBottom()
   }
 
@@ -144,8 +182,8 @@ export function useConversation(opts: ConversationOptions) {
     const at = new Date()
     const text = opts.sentTime(at)
     const m = contentMessage(opts.sender(), b, text)
-    if (b.type === 1) imgMsg.value = [b.message, ...imgMsg.value]
-    unshiftmsg.value = [...unshiftmsg.value, ownRow(m, b, opts.ownRowTime ? opts.ownRowTime(at, text) : text)]
+    if (b.type === 1) imgMsg.unshift(b.message)
+    unshiftmsg.push(keep(ownRow(m, b, opts.ownRowTime ? opts.ownRowTime(at, text) : text)))
     scrollToBottom()
     socketIo.connectSocketInit(frame('2', m))
     const copyAfter = opts.copyAfterMs
@@ -153,7 +191,7 @@ export function useConversation(opts: ConversationOptions) {
   }
 
   function previewImg(url: string): void {
-    const list = imgMsg.value
+    const list = imgMsg
     const i = list.lastIndexOf(url)
     previewImages({ urls: list.length ? [...list] : [url], current: i < 0 ? 0 : i, menu: PREVIEW_MENU })
   }
@@ -162,19 +200,19 @@ export function useConversation(opts: ConversationOptions) {
     if (!player) {
       player = createAudioPlayer()
       const idle = () => {
-        if (playing) playing.ifplay = 0
-        playing = undefined
+        if (playing.value) playing.value.ifplay = 0
+        playing.value = undefined
       }
       player.onEnded(idle)
       player.onError(idle)
     }
-    for (const r of unshiftmsg.value) if (isVoice(r.sendtext)) r.sendtext.ifplay = 0
+    if (playing.value) playing.value.ifplay = 0
     player.stop()
     player.src = rec.voice
     player.play()
-    // The row hands in its record from the list itself, so the row turns blue.
+    // The row hands in its record from the list itself, so that row lights up.
     rec.ifplay = 1
-    playing = rec
+    playing.value = rec
   }
 
   function openLocation(rec: LocationRecord): void {
@@ -188,5 +226,5 @@ export function useConversation(opts: ConversationOptions) {
     onUnload(leave)
   }
 
-  return { unshiftmsg, imgMsg, cpage, iftop, scrollToView, loadFirst, loadOlder, send, previewImg, playVoice, openLocation, onMessage, show, leave }
+  return { unshiftmsg, imgMsg, cpage, iftop, scrollToView, prepending, playing, loadFirst, loadOlder, send, previewImg, playVoice, openLocation, onMessage, show, leave }
 }
