@@ -32,8 +32,9 @@
 // - long lists: every list reply holding 2,000 rows (the stand-in's rows
 //   control): the longest task after the home tab's first paint, and whether
 //   a tap on "班级作业" or on the groups card still opens its page (and in
-//   how long); the floor's figures are those of its list page drawing the
-//   2,000 homework rows.
+//   how long), and the longest task from opening each list page (homework,
+//   notices, album, favourites, to-dos, chat list, members) on; the floor's
+//   figures are those of its list page drawing the 2,000 homework rows.
 //
 // Settings: BENCH_RUNS (default 3), BENCH_SKIP_BUILD=1 to reuse the last
 // builds, BENCH_ONLY=sizes,start,switch,chat,heap,lists to run some parts.
@@ -544,6 +545,29 @@ async function longestSince(p, from) {
   return p.page.evaluate((t) => Math.max(0, ...window.__bench.long.filter(([s]) => s >= t).map(([, d]) => d)), from)
 }
 
+const LIST_PAGES = [
+  ['homework', '/pages/jz/sy/zy/index'],
+  ['notices', '/pages/jz/sy/tz/index'],
+  ['album', '/pages/jz/sy/bjxc/index'],
+  ['favourites', '/pages/jz/wo/shoucang'],
+  ['to-dos', '/pages/jz/wo/xiaoxi'],
+  ['chat list', '/pages/jz/sy/ws/index'],
+  ['members', '/pages/jz/sy/ws/quncy', { qid: 'q1', bjid: 'bj1', quntitle: '大一班家长群' }],
+]
+
+/** Back to the home tab alone on the stack; false when it does not come back in time. */
+async function backHome(p) {
+  const depth = await p.page.evaluate(() => window.__qhw.paths().length)
+  if (depth > 1) await p.page.evaluate((d) => window.__qhw.pageStack.navigateBack(d - 1), depth)
+  try {
+    await h.waitForTop(p.page, HOME, 60000)
+    await settle(p, 300)
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function lists() {
   // the app: home tab, then a tap on the homework card and (after going back) on the groups card
   await fresh(LONG_ROWS)
@@ -560,12 +584,20 @@ async function lists() {
   record(`${LONG_ROWS}-row lists: longest task after first paint`, 'app', await longestSince(p, fcp))
   const tWork = await tapAndTime(p, byText('班级作业', inHome), appShown('/pages/jz/sy/zy/index'), 10000)
   record(`${LONG_ROWS}-row lists: tap "班级作业" opens its page`, 'app', tWork)
-  if (Number.isFinite(tWork)) {
-    await p.page.evaluate(() => window.__qhw.pageStack.navigateBack())
-    await h.waitForTop(p.page, HOME, 60000).catch(() => undefined)
-    await settle(p, 500).catch(() => undefined)
-  }
+  await backHome(p)
   record(`${LONG_ROWS}-row lists: tap groups card opens its page`, 'app', await tapAndTime(p, groupsCard, appShown('/pages/jz/sy/ws/index'), 10000))
+  // each list page opened from the home tab: the longest task from the opening on
+  for (const [name, path, query] of LIST_PAGES) {
+    if (!(await backHome(p))) break
+    const from = await p.page.evaluate((src) => {
+      window.__bench.watchSwitch(src)
+      return performance.now()
+    }, appShown(path))
+    await h.openPage(p.page, path, query ?? {})
+    await p.page.waitForFunction(() => window.__bench.switched || false, undefined, { polling: 100, timeout: 30000 }).catch(() => undefined)
+    await sleep(1500)
+    record(`${LONG_ROWS}-row lists: longest task, ${name}`, 'app', await longestSince(p, from))
+  }
   await p.close()
 
   // the floor: its plain list page drawing the 2,000 homework rows (its home page
