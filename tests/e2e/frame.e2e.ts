@@ -157,3 +157,80 @@ describe('the first frame of a page', () => {
     expect({ drawn: seen.drawn > 0, inserted: seen.inserted > 0 }).toEqual({ drawn: expected, inserted: expected })
   })
 })
+
+describe('pop-overs and overlays', () => {
+  const CIRCLE = '/pages/jz/sy/tabbar/index1'
+
+  it('the popover of an own post opens inside the screen with its arrow at the tap, wherever the post stands', async () => {
+    const page = await phone({ top: 0, bottom: 0 })
+    await visiblePage(page, HOME).locator('.qhw-tabbar__item', { hasText: '班级圈' }).click()
+    await waitForTop(page, CIRCLE)
+    const circle = visiblePage(page, CIRCLE)
+    await circle.locator('.circle-post__chat').first().waitFor()
+    const pop = page.locator('.van-popover')
+    const results: Record<string, unknown> = {}
+    // Where the chat icon of the first own post stands when tapped: as first drawn, and scrolled to the very top.
+    for (const [where, wantY] of [['as drawn', null], ['top', 4]] as const) {
+      const point = await circle.evaluate((el, y) => {
+        const icon = el.querySelector('.circle-post__chat') as HTMLElement
+        if (y !== null) el.scrollBy(0, icon.getBoundingClientRect().top - y)
+        const r = icon.getBoundingClientRect()
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      }, wantY)
+      await page.touchscreen.tap(point.x, point.y)
+      await pop.waitFor({ state: 'visible' })
+      // Settled: the kit zooms the popover in.
+      await expect.poll(() => pop.evaluate((el) => el.getAnimations().length)).toBe(0)
+      const drawn = await pop.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const arrow = el.querySelector('.van-popover__arrow')!.getBoundingClientRect()
+        const above = el.getAttribute('data-popper-placement')!.startsWith('top')
+        return { box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom }, tip: { x: arrow.left + arrow.width / 2, y: above ? arrow.bottom : arrow.top } }
+      })
+      results[where] = {
+        inside: drawn.box.left >= 0 && drawn.box.top >= 0 && drawn.box.right <= SCREEN.width && drawn.box.bottom <= SCREEN.height,
+        tipAtTap: Math.abs(drawn.tip.x - point.x) <= 2 && Math.abs(drawn.tip.y - point.y) <= 12,
+      }
+      if (!(results[where] as { inside: boolean }).inside) results[where + ' box'] = drawn
+      await page.touchscreen.tap(point.x, point.y)
+      await pop.waitFor({ state: 'hidden' })
+    }
+    expect(results).toEqual({
+      'as drawn': { inside: true, tipAtTap: true },
+      top: { inside: true, tipAtTap: true },
+    })
+  })
+})
+
+/** How many different colours the screen shows inside a box (from a screenshot, decoded in the page). */
+async function coloursIn(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = (await page.screenshot({ clip: box })).toString('base64')
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + data)).blob())
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const g = canvas.getContext('2d')!
+    g.drawImage(bitmap, 0, 0)
+    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data
+    const seen = new Set<number>()
+    for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2])
+    return seen.size
+  }, png)
+}
+
+describe('the picture preview', () => {
+  it('stands on an opaque ground: nothing of the page under it shows through', async () => {
+    const page = await phone({ top: 0, bottom: 0 })
+    const ALBUM = '/pages/jz/sy/bjxc/index'
+    await openPage(page, ALBUM)
+    await waitForTop(page, ALBUM)
+    const album = visiblePage(page, ALBUM)
+    // The back arrow of the page's bar: what the preview must hide.
+    const arrow = (await album.locator('.qhw-navbar .van-nav-bar__left').boundingBox())!
+    expect(await coloursIn(page, arrow)).toBeGreaterThan(1)
+    await album.locator('.qhw-grid__cell').first().click()
+    const overlay = page.locator('.van-image-preview__overlay')
+    await overlay.waitFor()
+    await expect.poll(() => overlay.evaluate((el) => el.getAnimations().length)).toBe(0)
+    expect(await coloursIn(page, arrow)).toBe(1)
+  })
+})
