@@ -3,9 +3,9 @@
 // values stay loose (texts or numbers) as the server sends them.
 import { readAccount } from '@/app/account'
 import {
-  asText, callOp, parseUploadReply, same, uploadOp, type CallResult, type Fields, type UploadOutcome,
+  ask, asLoose, asText, parseUploadReply, same, serverText, uploadOp,
+  type Fields, type Loose, type Outcome, type Reply, type UploadOutcome,
 } from './core'
-import type { Loose } from './home'
 
 // ---- to-do messages --------------------------------------------------------
 
@@ -23,10 +23,6 @@ export interface InboxItem {
   bt: string
   imgstr: string
   cjsj: string
-}
-
-export interface InboxListReply {
-  dbls?: unknown
 }
 
 export function inboxFields(): Fields {
@@ -71,13 +67,13 @@ export function inboxTarget(url: string, zt: unknown): string {
 }
 
 /** One row from the server with its shown fields made safe to draw; other fields are kept. */
-export function readInboxItem(raw: Record<string, unknown>): InboxItem {
+export function readInboxItem(raw: Reply): InboxItem {
   return {
     ...raw,
-    id: typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : '',
+    id: asLoose(raw.id, ''),
     url: asText(raw.url),
-    zt: typeof raw.zt === 'number' || typeof raw.zt === 'string' ? raw.zt : '',
-    ywlx: typeof raw.ywlx === 'number' || typeof raw.ywlx === 'string' ? raw.ywlx : '',
+    zt: asLoose(raw.zt, ''),
+    ywlx: asLoose(raw.ywlx, ''),
     bt: asText(raw.bt),
     imgstr: asText(raw.imgstr),
     cjsj: asText(raw.cjsj),
@@ -103,10 +99,6 @@ export interface FavouriteItem {
   cjsj: string
 }
 
-export interface FavouriteListReply {
-  shoucangls?: unknown
-}
-
 /** The few fields of an article's detail that opening a favourite needs. */
 export interface ArticleDetail {
   id: Loose
@@ -114,22 +106,17 @@ export interface ArticleDetail {
   type: Loose
 }
 
-export interface ArticleReply {
-  pdzjk?: unknown
-}
-
 export function favouriteFields(): Fields {
   const a = readAccount()
   return { jzid: a.jzid, jzhyid: a.jzhyid, hyid: a.jzhyid, sfid: a.jzid, sflx: 2 }
 }
 
-export function readFavourite(raw: Record<string, unknown>): FavouriteItem {
-  const loose = (v: unknown): Loose => (typeof v === 'number' || typeof v === 'string' ? v : '')
+export function readFavourite(raw: Reply): FavouriteItem {
   return {
     ...raw,
-    id: loose(raw.id),
-    ywid: loose(raw.ywid),
-    ywlx: loose(raw.ywlx),
+    id: asLoose(raw.id, ''),
+    ywid: asLoose(raw.ywid, ''),
+    ywlx: asLoose(raw.ywlx, ''),
     fmtstr: asText(raw.fmtstr),
     name: asText(raw.name),
     cjsj: asText(raw.cjsj),
@@ -140,9 +127,9 @@ export function readFavourite(raw: Record<string, unknown>): FavouriteItem {
  * Removes a favourite. The parent's ids go along with the favourite's id so
  * that the server removes only the parent's own favourites.
  */
-export function deleteFavourite(id: Loose): Promise<CallResult<Record<string, unknown>>> {
+export function deleteFavourite(id: Loose): Promise<Outcome<string>> {
   const a = readAccount()
-  return callOp(FAVOURITE_DELETE_OP, { id, jzid: a.jzid, jzhyid: a.jzhyid }, 'json')
+  return ask(FAVOURITE_DELETE_OP, { id, jzid: a.jzid, jzhyid: a.jzhyid }, 'json', serverText)
 }
 
 /**
@@ -151,16 +138,14 @@ export function deleteFavourite(id: Loose): Promise<CallResult<Record<string, un
  */
 export async function fetchArticle(ywid: Loose): Promise<ArticleDetail | undefined> {
   const a = readAccount()
-  const res = await callOp<ArticleReply>(ARTICLE_OP, { sfid: a.jzid, sflx: 2, jyzyid: ywid, id: ywid }, 'json')
-  if (!res.ok || !same(res.reply.code, 200)) return undefined
-  const d = res.reply.pdzjk
+  const res = await ask(ARTICLE_OP, { sfid: a.jzid, sflx: 2, jyzyid: ywid, id: ywid }, 'json', (r) => readArticleDetail(r.pdzjk))
+  return res.kind === 'done' ? res.view : undefined
+}
+
+function readArticleDetail(d: unknown): ArticleDetail | undefined {
   if (typeof d !== 'object' || d === null || Array.isArray(d)) return undefined
-  const r = d as Record<string, unknown>
-  return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    title: asText(r.title),
-    type: typeof r.type === 'number' || typeof r.type === 'string' ? r.type : '',
-  }
+  const r = d as Reply
+  return { id: asLoose(r.id, ''), title: asText(r.title), type: asLoose(r.type, '') }
 }
 
 // ---- complaint ------------------------------------------------------------
@@ -210,6 +195,6 @@ export function pictureEntry(localPath: string, filename: string): string {
  * Sends the complaint. The list of pictures travels as one field `img`
  * holding the list as JSON text ("[]" without pictures).
  */
-export function sendComplaint(yj: string, img: readonly string[]): Promise<CallResult<Record<string, unknown>>> {
-  return callOp(COMPLAINT_OP, { jzid: readAccount().jzid, yj, img: JSON.stringify(img) }, 'form')
+export function sendComplaint(yj: string, img: readonly string[]): Promise<Outcome<string>> {
+  return ask(COMPLAINT_OP, { jzid: readAccount().jzid, yj, img: JSON.stringify(img) }, 'form', serverText)
 }

@@ -109,7 +109,7 @@ export async function callOp<T extends object = Record<string, unknown>>(
 }
 
 /** The server's message when it is a text ('' otherwise). */
-export function serverMessage(reply: ResponseEnvelope): string {
+export function serverMessage(reply: { message?: unknown }): string {
   return typeof reply.message === 'string' ? reply.message : ''
 }
 

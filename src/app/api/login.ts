@@ -3,47 +3,44 @@
 // authorisation into the phone number it proves.
 import { callFunction } from '@/platform/cloud'
 import type { SignInValues } from '@/app/account'
-import { asText, callOp, type CallResult } from './core'
+import { ask, asText, serverMessage, type Outcome, type Reply } from './core'
 
 /** Exactly 11 characters: "1", a digit from 2 to 9, then nine digits. */
 export function isPhoneNumber(text: string): boolean {
   return /^1[2-9][0-9]{9}$/.test(text)
 }
 
-export interface SendCodeReply {
-  /** The number the code went to. */
-  username?: unknown
+/** A sent code: the number it went to, and the server's message ('' for none). */
+export interface CodeSent {
+  username: string
+  message: string
 }
 
-export interface LoginReply {
-  rq?: unknown
-  username?: unknown
-  jzhyid?: unknown
-  jzid?: unknown
-  rz?: unknown
-  xsxx?: unknown
-  pd?: { xm?: unknown; imgstr?: unknown } | null
+/** An accepted sign-in: what it stores (undefined when it names no member) and the server's message. */
+export interface SignedIn {
+  values: SignInValues | undefined
+  message: string
 }
 
 /** What the server checks against the phone number. */
 export type SignInProof = { yzm: string } | { access_token: string; openid: string }
 
-export function sendCode(username: string): Promise<CallResult<SendCodeReply>> {
-  return callOp<SendCodeReply>('qel_appjz_send', { username }, 'json')
+export function sendCode(username: string): Promise<Outcome<CodeSent>> {
+  return ask('qel_appjz_send', { username }, 'json', (r) => ({ username: asText(r.username), message: serverMessage(r) }))
 }
 
-export function signInRequest(username: string, proof: SignInProof): Promise<CallResult<LoginReply>> {
-  return callOp<LoginReply>('qel_appjz_kjlogin', { username, ...proof }, 'json')
+export function signInRequest(username: string, proof: SignInProof): Promise<Outcome<SignedIn>> {
+  return ask('qel_appjz_kjlogin', { username, ...proof }, 'json', (r) => ({ values: signInValues(r), message: serverMessage(r) }))
 }
 
 /**
  * The values an accepted sign-in stores, read loosely. Undefined when the
  * reply names no member: such a reply cannot sign anybody in.
  */
-export function signInValues(reply: LoginReply): SignInValues | undefined {
+function signInValues(reply: Reply): SignInValues | undefined {
   const jzhyid = asText(reply.jzhyid)
   if (jzhyid.trim() === '') return undefined
-  const pd = typeof reply.pd === 'object' && reply.pd !== null ? reply.pd : {}
+  const pd = (typeof reply.pd === 'object' && reply.pd !== null ? reply.pd : {}) as Reply
   return {
     rq: asText(reply.rq),
     username: asText(reply.username),

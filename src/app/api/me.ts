@@ -2,10 +2,7 @@
 // the avatar upload, authenticating as mother or father, authenticating
 // again, inviting a relative, and reading a scanned group code.
 import { readAccount, type AuthValues } from '@/app/account'
-import { asList, asText, callOp, uploadOp, type CallResult, type UploadOutcome } from './core'
-
-/** A count or flag as the server sends it: a number or a text. */
-export type Loose = number | string
+import { ask, asList, asText, parseUploadReply, serverMessage, uploadOp, type Outcome, type Reply } from './core'
 
 /** Another authenticated family member of a child. */
 export interface FamilyMember {
@@ -34,22 +31,28 @@ export interface ChildRecord {
   lsy: FamilyMember[]
 }
 
-export interface ParentReply {
-  pdjz?: { xm?: unknown; imgstr?: unknown } | null
-  lsxs?: unknown
+/** The me tab's parent: name and avatar when the reply has the parent's record, and the children. */
+export interface ParentView {
+  parent: { xm: string; imgstr: string } | undefined
+  children: ChildRecord[]
 }
 
-export interface FamilyReply {
-  pdjz?: { xm?: unknown; dh?: unknown; gx?: unknown; cjsj?: unknown } | null
-  lsxs?: unknown
+function readParent(r: Reply): ParentView {
+  const pd = r.pdjz
+  const parent = typeof pd === 'object' && pd !== null ? { xm: asText((pd as Reply).xm), imgstr: asText((pd as Reply).imgstr) } : undefined
+  return { parent, children: readChildren(r.lsxs) }
 }
 
-/** The reply of an authentication: the authentication part of the sign-in state. */
-export interface AuthReply {
-  jzid?: unknown
-  rz?: unknown
-  xsxx?: unknown
-  pd?: { xm?: unknown; imgstr?: unknown } | null
+/** The family page: the parent's own record and the children with their family members. */
+export interface FamilyView {
+  head: FamilyHead
+  children: ChildRecord[]
+}
+
+/** An accepted authentication: what it stores (undefined when it names no parent) and the server's message. */
+export interface AuthView {
+  values: AuthValues | undefined
+  message: string
 }
 
 function record(v: unknown): Record<string, unknown> {
@@ -62,7 +65,7 @@ function member(v: unknown): FamilyMember {
 }
 
 /** The children of a reply, read loosely: anything that is no list is none; rows that are no records are skipped. */
-export function readChildren(v: unknown): ChildRecord[] {
+function readChildren(v: unknown): ChildRecord[] {
   return asList<unknown>(v)
     .filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c))
     .map((c) => {
@@ -87,16 +90,16 @@ export interface FamilyHead {
   rzsj: string
 }
 
-export function readFamilyHead(reply: FamilyReply): FamilyHead {
+function readFamily(reply: Reply): FamilyView {
   const p = record(reply.pdjz)
-  return { xm: asText(p.xm), sj: asText(p.dh), gx: asText(p.gx), rzsj: asText(p.cjsj) }
+  return { head: { xm: asText(p.xm), sj: asText(p.dh), gx: asText(p.gx), rzsj: asText(p.cjsj) }, children: readChildren(reply.lsxs) }
 }
 
 /**
  * What an accepted authentication stores. Undefined when the reply names no
  * parent id: storing it would leave every later request without one.
  */
-export function authValues(reply: AuthReply): AuthValues | undefined {
+function authValues(reply: Reply): AuthValues | undefined {
   const jzid = asText(reply.jzid).trim()
   if (!jzid) return undefined
   const pd = record(reply.pd)
@@ -109,28 +112,32 @@ function ids(): { jzid: string; hyid: string } {
 }
 
 /** The parent's name and avatar and the bound children. */
-export function fetchParent(): Promise<CallResult<ParentReply>> {
-  return callOp<ParentReply>('qel_appjz_getjz', ids(), 'form')
+export function fetchParent(): Promise<Outcome<ParentView>> {
+  return ask('qel_appjz_getjz', ids(), 'form', readParent)
 }
 
 /** The parent's authentication record and the children with their other family members. */
-export function fetchFamily(): Promise<CallResult<FamilyReply>> {
-  return callOp<FamilyReply>('qel_appjz_getjzy', ids(), 'form')
+export function fetchFamily(): Promise<Outcome<FamilyView>> {
+  return ask('qel_appjz_getjzy', ids(), 'form', readFamily)
+}
+
+function readAuth(r: Reply): AuthView {
+  return { values: authValues(r), message: serverMessage(r) }
 }
 
 /** Authenticates as mother ("1") or father ("2") with the phone number the kindergarten keeps. */
-export function authenticate(sf: string, sj: string): Promise<CallResult<AuthReply>> {
-  return callOp<AuthReply>('qel_appjz_renzheng', { ...ids(), sf, sj }, 'form')
+export function authenticate(sf: string, sj: string): Promise<Outcome<AuthView>> {
+  return ask('qel_appjz_renzheng', { ...ids(), sf, sj }, 'form', readAuth)
 }
 
 /** Authenticates again with the parent's own phone number and relation as loaded. */
-export function authenticateAgain(sj: string, gx: string): Promise<CallResult<AuthReply>> {
-  return callOp<AuthReply>('qel_appjz_renzheng_ref', { ...ids(), sj, gx }, 'form')
+export function authenticateAgain(sj: string, gx: string): Promise<Outcome<AuthView>> {
+  return ask('qel_appjz_renzheng_ref', { ...ids(), sj, gx }, 'form', readAuth)
 }
 
-/** Invites a relative by relation text and phone number. */
-export function inviteRelative(sf: string, username: string): Promise<CallResult<Record<string, unknown>>> {
-  return callOp('qel_appjz_renzheng2', { ...ids(), sf, username }, 'form')
+/** Invites a relative by relation text and phone number; done: the server's message ('' for none). */
+export function inviteRelative(sf: string, username: string): Promise<Outcome<string>> {
+  return ask('qel_appjz_renzheng2', { ...ids(), sf, username }, 'form', serverMessage)
 }
 
 const IMAGE_EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
@@ -152,15 +159,21 @@ export function avatarProblem(file: File): string | undefined {
   return undefined
 }
 
+/** What an avatar upload came to: the stored picture's address ('' for none) and the server's error text. */
+export type AvatarUpload = { ok: true; url: string; ferr: string } | { ok: false }
+
 /** Uploads a new avatar; the reply text is an upload reply with the stored picture's `url`. */
-export function uploadAvatar(file: File): Promise<UploadOutcome> {
+export async function uploadAvatar(file: File): Promise<AvatarUpload> {
   const a = readAccount()
-  return uploadOp('qel_appjz_jzupfile', {
+  const res = await uploadOp('qel_appjz_jzupfile', {
     file,
     fileName: pictureName(file),
     fieldName: 'jzfile',
     formData: { jzid: a.jzid, rq: a.rq },
   }).result
+  if (!res.ok) return { ok: false }
+  const reply = parseUploadReply(res.text)
+  return { ok: true, url: asText(reply?.url), ferr: asText(reply?.ferr) }
 }
 
 /**

@@ -1,8 +1,8 @@
 // The sign-in operation of both ways in (SMS code and one-tap): stores the
 // sign-in state and only then opens the home tab.
 import { reLaunch, ui } from '@/platform'
-import { failureText, isDone, messageOf } from '@/app/api/core'
-import { signInRequest, signInValues, type SignInProof } from '@/app/api/login'
+import { failureText, refusalText } from '@/app/api/core'
+import { signInRequest, type SignInProof } from '@/app/api/login'
 import { writeSignIn, writeSignInReset } from '@/app/account'
 
 export const HOME_TAB = '/pages/jz/sy/tabbar/index0'
@@ -12,22 +12,21 @@ export const SIGN_IN_INCOMPLETE = '登录未完成，请重新登录'
 /** Signs in with a phone number and its proof; true when the home tab was opened. */
 export async function signIn(username: string, proof: SignInProof): Promise<boolean> {
   const r = await signInRequest(username, proof)
-  if (!r.ok) {
+  if (r.kind === 'failed') {
     ui.toast(failureText('json'))
     return false
   }
-  if (!isDone(r.reply)) {
-    ui.toast(messageOf(r.reply))
+  if (r.kind === 'refused') {
+    ui.toast(refusalText(r))
     writeSignInReset()
     return false
   }
-  const values = signInValues(r.reply)
+  const { values, message } = r.view
   if (!values) {
     // Accepted but naming no member: nobody can be signed in with it. The server did answer.
-    ui.toast(messageOf(r.reply, SIGN_IN_INCOMPLETE))
+    ui.toast(message || SIGN_IN_INCOMPLETE)
     return false
   }
-  const message = messageOf(r.reply, '')
   // The loading toast has no time limit: the message replaces it, or it is closed here.
   if (message) ui.toast(message)
   else ui.close()

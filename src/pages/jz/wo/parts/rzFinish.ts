@@ -3,8 +3,8 @@
 // its part of the sign-in state first; a refusal stores nothing.
 import { onUnload, reLaunch, ui } from '@/platform'
 import { writeAuthentication } from '@/app/account'
-import { failureText, isDone, messageOf, type CallResult } from '@/app/api/core'
-import { authValues, type AuthReply } from '@/app/api/me'
+import { failureText, refusalText, type Outcome } from '@/app/api/core'
+import type { AuthView } from '@/app/api/me'
 
 export const ME_TAB = '/pages/jz/sy/tabbar/index3'
 /** Time between the server's answer and the relaunch of the me tab. */
@@ -33,34 +33,34 @@ export function useRzFinish() {
   }
 
   /** Steps after an authentication's answer; false when the request failed and the page stays. */
-  async function authenticated(res: CallResult<AuthReply>): Promise<boolean> {
-    if (!res.ok) {
+  async function authenticated(res: Outcome<AuthView>): Promise<boolean> {
+    if (res.kind === 'failed') {
       ui.toast(failureText('form'))
       return false
     }
-    if (isDone(res.reply)) {
-      const values = authValues(res.reply)
+    if (res.kind === 'done') {
+      const { values, message } = res.view
       if (!values) {
         // Accepted but naming no parent: storing it would break every later request. The server did answer.
-        ui.toast(messageOf(res.reply, AUTH_INCOMPLETE))
+        ui.toast(message || AUTH_INCOMPLETE)
         return false
       }
-      ui.toast(messageOf(res.reply, '认证成功'))
+      ui.toast(message || '认证成功')
       await writeAuthentication(values)
     } else {
-      ui.toast(messageOf(res.reply, failureText('form')))
+      ui.toast(refusalText(res, failureText('form')))
     }
     relaunchLater()
     return true
   }
 
   /** Steps after an invitation's answer: whatever the code, its message and the relaunch; nothing stored. */
-  function invited(res: CallResult<Record<string, unknown>>): boolean {
-    if (!res.ok) {
+  function invited(res: Outcome<string>): boolean {
+    if (res.kind === 'failed') {
       ui.toast(failureText('form'))
       return false
     }
-    ui.toast(messageOf(res.reply, isDone(res.reply) ? '邀请成功' : failureText('form')))
+    ui.toast(res.kind === 'done' ? res.view || '邀请成功' : refusalText(res, failureText('form')))
     relaunchLater()
     return true
   }
