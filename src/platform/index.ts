@@ -3,7 +3,7 @@ export { pageStack, type PageEntry } from './pageStack'
 export { buildAddress, parseAddress, type PageQuery, type PageTarget } from './address'
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress,
-  usePage, usePullDown, exposePageData,
+  usePage, usePageScroller, usePullDown, exposePageData,
 } from './lifecycle'
 export { storage } from './storage'
 export { events } from './events'

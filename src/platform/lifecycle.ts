@@ -52,6 +52,12 @@ export function usePage(): PageEntry {
   return entry
 }
 
+/** The scrolling viewport of the page this component is in, once the page host has it; nothing outside a page. */
+export function usePageScroller(): () => HTMLElement | undefined {
+  const entry = inject(PAGE_KEY, null)
+  return () => entry?.scroller
+}
+
 /** Stops the pull-down indicator of the current page. */
 export function usePullDown(): { stop: () => void } {
   const entry = usePage()
