@@ -28,7 +28,13 @@ async function open(kind: HeaderKind, first: FakeAnswer | Promise<FakeAnswer>) {
   answers.push(first)
   const Page = defineComponent({
     setup() {
-      list = usePagedList<Row>({ op: 'qel_appjz_tzlistpage', fields: () => ({ jzid: 'jz1001', xsxx: 'xs1001' }), listField: 'tzls', kind })
+      list = usePagedList<Row>({
+        op: 'qel_appjz_tzlistpage',
+        fields: () => ({ jzid: 'jz1001', xsxx: 'xs1001' }),
+        listField: 'tzls',
+        readRow: (r) => ({ id: r.id as number }),
+        kind,
+      })
       list.firstLoad()
       return () => h('div', list.items.value.map((r) => h('p', String(r.id))))
     },
@@ -106,6 +112,20 @@ describe('paged list, reaching the bottom', () => {
     answers.push('timeout')
     await list.reachBottom()
     expect(ui.texts()).toEqual(['请稍后再试！'])
+  })
+})
+
+describe('paged list, rows read from the entries', () => {
+  it('draws only the entries that are records, yet pages on while the server sends entries', async () => {
+    await open('json', { code: 200, tzls: [null, { id: 1 }, 'x', [2]] })
+    expect(state()).toEqual({ items: [1], cpage: 2, footer: '0' })
+    answers.push({ code: 200, tzls: [null] }, rows(3), empty)
+    await list.reachBottom()
+    expect(state()).toEqual({ items: [1], cpage: 3, footer: '0' })
+    await list.reachBottom()
+    await list.reachBottom()
+    expect(state()).toEqual({ items: [1, 3], cpage: 4, footer: '2' })
+    expect(pages()).toEqual(['1', '2', '3', '4'])
   })
 })
 

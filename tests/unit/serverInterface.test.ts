@@ -63,6 +63,20 @@ describe('server interface', () => {
     expect(await core.callOp('qel_appjz_x', {}, 'json')).toEqual({ ok: false, failure })
   })
 
+  // What a call comes to once read: the reader sees only a done reply; a refusal keeps its code and a text message.
+  it.each([
+    ['a done answer, read', { kind: 'bare' }, { kind: 'done', view: { code: 200, fields: ['code'] } }],
+    ['a refusal with its message', { kind: 'refuse', message: '今日已达上限' }, { kind: 'refused', code: '500', message: '今日已达上限' }],
+    ['a refusal whose message is no text', { kind: 'refuse', message: 7 }, { kind: 'refused', code: '500', message: '' }],
+    ['an answer that is no JSON', { kind: 'nonjson' }, { kind: 'failed', failure: 'malformed' }],
+    ['a dropped answer', { kind: 'drop' }, { kind: 'failed', failure: 'network' }],
+  ])('reads %s into its outcome', async (_n, f, outcome) => {
+    await fault('qel_appjz_x', f)
+    const read = vi.fn((r: Record<string, unknown>) => ({ code: r.code, fields: Object.keys(r) }))
+    expect(await core.ask('qel_appjz_x', {}, 'json', read)).toEqual(outcome)
+    expect(read).toHaveBeenCalledTimes(outcome.kind === 'done' ? 1 : 0)
+  })
+
   it('gives up after the time-out and reports it as such', async () => {
     await fault('qel_appjz_slow', { kind: 'delay', ms: 5000 })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -4,8 +4,6 @@
 import { readAccount } from '@/app/account'
 import { ask, asList, asLoose, asText, nothing, serverText, type Loose, type Outcome, type Reply } from './core'
 
-export type { Loose } from './core'
-
 /** A parenting article of a module. */
 export interface ModuleItem {
   id: Loose
