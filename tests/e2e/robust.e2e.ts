@@ -362,8 +362,8 @@ const PICKS: PickCase[] = [
     },
     left: async (page) => ((await shownPage(page, '/pages/jz/sy/tabbar/index3').locator('.me-head__avatar').getAttribute('src')) ?? '').includes('/files/') ? 1 : 0,
     cases: [
-      [huge(5 * 1024 * 1024), '文件过大', true],
-      [WRONG, '请选择图片文件', true],
+      [huge(5 * 1024 * 1024), '图片不能超过5M', false],
+      [WRONG, '请选择jpg、png、gif或webp格式的图片', false],
     ],
     op: 'qel_appjz_jzupfile',
   },
