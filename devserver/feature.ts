@@ -22,6 +22,11 @@ export interface OpContext {
   testMode: boolean
   /** The origin the server is reached at (for addresses in replies). */
   origin: string
+  /**
+   * The origins the app is served from, whose pages may open the chat socket;
+   * empty: the origin this server is reached at.
+   */
+  appOrigins: string[]
   /** The address of the client a request came from ('' outside a request). */
   client?: string
   log(line: string): void

@@ -19,6 +19,8 @@ export interface StandInOptions {
   staticDir?: string
   testMode?: boolean
   quiet?: boolean
+  /** Origins the app is served from (pages that may open the chat socket); default: the server's own. */
+  appOrigins?: string[]
   /** Features beside those in ops/ (tests). */
   extraFeatures?: Feature[]
 }
@@ -88,6 +90,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   let origin = ''
   const ctx: OpContext = {
     testMode,
+    appOrigins: (opts.appOrigins ?? []).map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
     get origin() {
       return origin
     },

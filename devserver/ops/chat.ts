@@ -6,10 +6,17 @@
 // registered members of that group only, a direct message the addressed
 // person only. Each message is stored once; the group copy ("3") stores a
 // message whose "2" never arrived and is never relayed.
+//
+// What a frame says of its sender is not believed: name, avatar, kind and id
+// come from the records of the connection's key. The relay keeps within
+// bounds: texts up to MAX_TEXT characters, FRAMES_PER_SECOND per connection,
+// HISTORY_LIMIT messages per conversation, pending copies for COPY_WINDOW_MS;
+// upgrades come only from the app's own origin and only to /ws.
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply, type UploadHandler } from '../feature'
+import { defineFeature, need, pageOf, refuse, slicePage, type OpContext, type Query, type Reply, type UploadHandler } from '../feature'
+import { limit } from '../limits'
 import { db, parentById, requireParent, schoolClass, type Parent } from '../data'
 import { filePath } from '../files'
 
@@ -51,6 +58,12 @@ interface DirectLine {
 }
 
 export const HISTORY_PAGE = 10
+/** Longest text of a message, as the saving operation takes it. */
+export const MAX_TEXT = 5000
+/** Frames one connection may send in a second; the rest are dropped. */
+export const FRAMES_PER_SECOND = 20
+/** Messages kept per conversation; the oldest go first. */
+export const HISTORY_LIMIT = 1000
 export const PARTNER_PAGE = 10
 
 const TEACHER_AVATAR = '/static/common/img/avatar-teacher.png'
@@ -201,6 +214,12 @@ function personOf(id: string): Person | undefined {
   return undefined
 }
 
+/** Adds a message to a conversation's history, letting the oldest go past the limit. */
+function keep(history: ChatMessage[], m: ChatMessage): void {
+  history.push(m)
+  if (history.length > HISTORY_LIMIT) history.splice(0, history.length - HISTORY_LIMIT)
+}
+
 function pairKey(a: string, b: string): string {
   return [a, b].sort().join('|')
 }
@@ -331,14 +350,31 @@ function personExists(id: string): boolean {
   return false
 }
 
-/** A key the connection may register: a real parent, and a group they are in or a real peer. */
+/** Whether a parent has a direct line with `other`: a chat partner, or someone in one of their groups. */
+function mayTalkTo(p: Parent, other: string): boolean {
+  if (other === p.jzid || !personExists(other)) return false
+  if (state.partners.get(p.jzid)?.some((x) => x.hy === other)) return true
+  return groupsOf(p).some((g) => g.parents.includes(other) || g.teachers.includes(other))
+}
+
+/** A key the connection may register: a real parent, and a group they are in or a person they talk to. */
 function allowedKey(k: Key): boolean {
-  if (!parentById(k.self)) return false
+  const p = parentById(k.self)
+  if (!p) return false
   if (k.kind === 'q') return !!groupById(k.other)?.parents.includes(k.self)
-  return k.other !== k.self && personExists(k.other)
+  return mayTalkTo(p, k.other)
+}
+
+/** The message with its sender as the records tell it: name, avatar, kind and ids. */
+function fromRecords(m: ChatMessage, k: Key): ChatMessage | undefined {
+  const p = parentById(k.self)
+  if (!p) return undefined
+  return { ...m, xm: p.xm, imgstr: p.img || PARENT_AVATAR, sendlx: '2', msgId: k.self, sendid: m.sendidstr }
 }
 
 interface Conn {
+  /** A number of its own, for its frame limit. */
+  id: number
   ws: WebSocket
   /** The sender key of its first frame; null until then. */
   key: string | null
@@ -347,11 +383,38 @@ interface Conn {
 }
 
 const conns = new Set<Conn>()
-/** Group messages stored by a "2" and not yet matched by their "3": sender key + message -> count. */
-const awaitingCopy = new Map<string, number>()
+let connSeq = 0
+const frameLimit = limit(FRAMES_PER_SECOND, 1)
+
+/** Group messages stored by a "2" and not yet matched by their "3": sender key + message -> count and time. */
+const awaitingCopy = new Map<string, { n: number; at: number }>()
 /** Messages stored by a copy whose "2" never came: sender key + message -> time stored. */
 const storedByCopy = new Map<string, number>()
-const COPY_WINDOW_MS = 10000
+/** How long a pending copy is remembered. */
+export const COPY_WINDOW_MS = 10000
+/** Most pending copies remembered at once; the oldest go first. */
+export const COPY_LIMIT = 10000
+let lastSweep = 0
+
+/** Forgets pending copies older than the window, and the oldest past the limit. */
+function sweepCopies(now: number): void {
+  if (now - lastSweep >= 1000) {
+    lastSweep = now
+    for (const [k, v] of awaitingCopy) if (now - v.at >= COPY_WINDOW_MS) awaitingCopy.delete(k)
+    for (const [k, at] of storedByCopy) if (now - at >= COPY_WINDOW_MS) storedByCopy.delete(k)
+  }
+  for (const map of [awaitingCopy, storedByCopy]) {
+    for (const k of map.keys()) {
+      if (map.size <= COPY_LIMIT) break
+      map.delete(k)
+    }
+  }
+}
+
+/** Pending copies remembered now (tests). */
+export function pendingCopies(): number {
+  return awaitingCopy.size + storedByCopy.size
+}
 
 const TEXT_FIELDS = ['xm', 'imgstr', 'sendidstr', 'sendid', 'receviceid', 'sendtext', 'msg', 'msgId', 'cjsj', 'ifqun', 'sendlx', 'recevicelx', 'online'] as const
 
@@ -365,6 +428,7 @@ function cleanMessage(v: unknown): ChatMessage | undefined {
     if (x === undefined || x === null) out[f] = ''
     else if (typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean') out[f] = String(x)
     else return undefined
+    if (out[f].length > MAX_TEXT) return undefined
   }
   const t = o.texttype
   out.texttype = typeof t === 'number' || typeof t === 'string' ? t : ''
@@ -385,7 +449,7 @@ function storeGroupMessage(g: ChatGroup, m: ChatMessage, sender: string): void {
     kept.sendtext = encodeWide(m.sendtext)
     kept.msg = encodeWide(m.msg)
   }
-  g.history.push(kept)
+  keep(g.history, kept)
   for (const member of g.parents) {
     if (member === sender) continue
     const key = groupKey(member, g.qid)
@@ -407,7 +471,7 @@ function storeDirectMessage(k: Key, m: ChatMessage): void {
     kept.sendtext = encodeWide(m.sendtext)
     kept.msg = encodeWide(m.msg)
   }
-  line.history.push(kept)
+  keep(line.history, kept)
   line.last = dateTimeText(new Date())
   state.direct.set(id, line)
   const peerKey = `d@@${k.other}@@${k.self}`
@@ -446,11 +510,13 @@ function onFrame(c: Conn, raw: RawData, isBinary: boolean, log: (l: string) => v
   const action = String(f.action ?? '')
   if (action === '4') return
   if (!['1', '2', '3', '6'].includes(action)) return
-  const m = cleanMessage(f.chatMsg)
+  const sent = cleanMessage(f.chatMsg)
+  if (!sent) return
+  const k = parseKey(sent.sendidstr)
+  if (!k || sent.sendid !== sent.sendidstr) return
+  if (sent.msgId && sent.msgId !== k.self) return
+  const m = fromRecords(sent, k)
   if (!m) return
-  const k = parseKey(m.sendidstr)
-  if (!k || m.sendid !== m.sendidstr) return
-  if (m.msgId && m.msgId !== k.self) return
   if (c.key === null) {
     if (action === '6' || action === '3') return
     if (!allowedKey(k)) return
@@ -473,20 +539,22 @@ function onFrame(c: Conn, raw: RawData, isBinary: boolean, log: (l: string) => v
         const g = groupById(k.other)
         if (!g || !g.parents.includes(k.self)) return
         const ck = copyKey(m)
+        const now = Date.now()
+        sweepCopies(now)
         if (action === '2') {
           storeGroupMessage(g, m, k.self)
-          awaitingCopy.set(ck, (awaitingCopy.get(ck) ?? 0) + 1)
+          awaitingCopy.set(ck, { n: (awaitingCopy.get(ck)?.n ?? 0) + 1, at: now })
           relay(c, k, m)
         } else {
-          const n = awaitingCopy.get(ck) ?? 0
+          const n = awaitingCopy.get(ck)?.n ?? 0
           if (n > 0) {
             if (n === 1) awaitingCopy.delete(ck)
-            else awaitingCopy.set(ck, n - 1)
+            else awaitingCopy.set(ck, { n: n - 1, at: now })
           } else {
             // A repeated copy of a message that a copy already stored is the same message.
             const at = storedByCopy.get(ck)
-            if (at !== undefined && Date.now() - at < COPY_WINDOW_MS) return
-            storedByCopy.set(ck, Date.now())
+            if (at !== undefined && now - at < COPY_WINDOW_MS) return
+            storedByCopy.set(ck, now)
             storeGroupMessage(g, m, k.self)
           }
         }
@@ -512,6 +580,25 @@ function resetSockets(): void {
   conns.clear()
   awaitingCopy.clear()
   storedByCopy.clear()
+  frameLimit.reset()
+}
+
+/**
+ * Whether an upgrade comes from the app: a browser's `Origin` must be one of
+ * the configured app origins or, by default, the origin this server was
+ * reached at. Clients that are no browser send no origin and are let in.
+ */
+function fromAppOrigin(req: IncomingMessage, ctx: OpContext): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  if (ctx.appOrigins.length > 0) return ctx.appOrigins.includes(origin)
+  const host = req.headers.host
+  return origin === ctx.origin || (!!host && (origin === 'http://' + host || origin === 'https://' + host))
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
 }
 
 // ---- uploads ----------------------------------------------------------------
@@ -575,7 +662,7 @@ function saveDirect(q: Query): Reply {
   }
   const id = pairKey(k.self, k.other)
   const kept = state.direct.get(id) ?? { history: [], last: '' }
-  kept.history.push(m)
+  keep(kept.history, m)
   kept.last = dateTimeText(new Date())
   state.direct.set(id, kept)
   savedDirect.add(m)
@@ -739,16 +826,16 @@ export default defineFeature({
     const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
     app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname
-      if (path !== '/ws') return
+      if (path !== '/ws') return refuseUpgrade(socket, '404 Not Found')
+      if (!fromAppOrigin(req, ctx)) return refuseUpgrade(socket, '403 Forbidden')
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const c: Conn = { ws, key: null, live: false }
+        const c: Conn = { id: ++connSeq, ws, key: null, live: false }
         conns.add(c)
         ws.on('message', (data, isBinary) => {
-          try {
-            onFrame(c, data, isBinary, ctx.log)
-          } catch (err) {
-            console.error('chat frame failed', err)
-          }
+          // Frames are taken in the order they came; those past the connection's limit are dropped.
+          void frameLimit.take(String(c.id)).then((ok) => {
+            if (ok && conns.has(c)) onFrame(c, data, isBinary, ctx.log)
+          }).catch((err: unknown) => console.error('chat frame failed', err))
         })
         ws.on('error', () => undefined)
         ws.on('close', () => conns.delete(c))

@@ -2,10 +2,12 @@
 // The stand-in's chat: the websocket routes strictly by the conversation
 // keys, stores each group message once, and the HTTP operations answer the
 // parent's own groups and history only.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from '../../devserver/server'
-import { chatConnections, chatCounts, groupById } from '../../devserver/ops/chat'
+import {
+  chatConnections, chatCounts, COPY_WINDOW_MS, directHistory, FRAMES_PER_SECOND, groupById, HISTORY_LIMIT, MAX_TEXT, pendingCopies,
+} from '../../devserver/ops/chat'
 import { parentById } from '../../devserver/data'
 
 let server: StandIn
@@ -25,6 +27,10 @@ interface Client {
 
 async function connect(): Promise<Client> {
   const ws = new WebSocket(server.url.replace('http', 'ws') + '/ws')
+  return opened(ws)
+}
+
+async function opened(ws: WebSocket): Promise<Client> {
   const got: Record<string, unknown>[] = []
   ws.on('message', (d) => got.push(JSON.parse(d.toString())))
   await new Promise<void>((resolve, reject) => {
@@ -36,12 +42,14 @@ async function connect(): Promise<Client> {
 
 const gk = (jzid: string, qid = 'q1') => `q@@${jzid}@@${qid}`
 
+/** A message as the app sends it: the sender's own name and avatar as the server gave them. */
 function msg(key: string, text: string, over: Record<string, unknown> = {}) {
   const jzid = key.split('@@')[1]
   const direct = key.startsWith('d@@')
   const peer = key.split('@@')[2]
+  const me = parentById(jzid)
   return {
-    xm: 'x', imgstr: '', sendidstr: key, sendid: key,
+    xm: me?.xm ?? 'x', imgstr: me?.img ?? '', sendidstr: key, sendid: key,
     receviceid: direct ? `d@@${peer}@@${jzid}` : key,
     sendtext: text, msg: text, msgId: jzid, cjsj: '2026-1-2 3:4:5',
     ifqun: direct ? '2' : '1', sendlx: '2', recevicelx: direct ? '2' : '3', online: '1', texttype: 0,
@@ -182,6 +190,146 @@ describe('chat websocket', () => {
     await closed
     expect(chatConnections()).toEqual([])
     b.ws.close()
+  })
+})
+
+/** How an upgrade is answered: 'open', or the HTTP status it was refused with. */
+function upgradeAnswer(url: string, origin?: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {})
+    ws.once('open', () => {
+      ws.close()
+      resolve('open')
+    })
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0)
+      ws.terminate()
+    })
+    ws.once('error', () => resolve(0))
+  })
+}
+
+describe('chat relay holds', () => {
+  it('takes the sender\'s name, avatar, kind and id from its records, whatever the frame says', async () => {
+    const a = await connect()
+    const b = await connect()
+    await registered(a, gk('jz1001'))
+    await registered(b, gk('jz1002'))
+    a.send(frame('2', msg(gk('jz1001'), '我是老师', { xm: '王老师', imgstr: '/static/common/img/avatar-teacher.png', sendlx: '1' })))
+    await flush(a, b)
+    const relayed = b.got[0].chatMsg as Record<string, unknown>
+    const stored = groupById('q1')!.history.at(-1)!
+    for (const m of [relayed, stored]) {
+      expect(m).toMatchObject({ xm: '张妈妈', imgstr: '/static/common/img/avatar-parent.png', sendlx: '2', msgId: 'jz1001', sendtext: '我是老师' })
+    }
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('refuses a direct key with someone the parent neither lists nor shares a group with', async () => {
+    // A parent who signed in just now: in no group and nobody's partner.
+    await fetch(server.url + '/qel/qel_appjz_send?username=13912345678')
+    const code = ((await (await fetch(server.url + '/__test/smscode?username=13912345678')).json()) as { code: string }).code
+    const fresh = (await (await fetch(server.url + '/qel/qel_appjz_kjlogin?' + new URLSearchParams({ username: '13912345678', yzm: code }))).json()) as { jzid: string }
+    const a = await connect()
+    const peer = await connect()
+    await registered(peer, `d@@${fresh.jzid}@@jz1001`)
+    await registered(a, `d@@jz1001@@${fresh.jzid}`)
+    a.send(frame('2', msg(`d@@jz1001@@${fresh.jzid}`, '你好')))
+    await flush(a, peer)
+    expect(chatConnections().map((c) => c.key)).toEqual([null, null])
+    expect(peer.got).toEqual([])
+    expect(directHistory('jz1001', fresh.jzid)).toEqual([])
+    // Someone from a shared group may be written to.
+    const teacher = await connect()
+    await registered(teacher, 'd@@jz1001@@js2')
+    expect(chatConnections().map((c) => c.key)).toContain('d@@jz1001@@js2')
+    for (const c of [a, peer, teacher]) c.ws.close()
+  })
+
+  it.each([
+    [MAX_TEXT, 1],
+    [MAX_TEXT + 1, 0],
+    [24 * 1024, 0],
+  ])('a text of %i characters is relayed and stored %i times', async (length, times) => {
+    const a = await connect()
+    const b = await connect()
+    await registered(a, gk('jz1001'))
+    await registered(b, gk('jz1002'))
+    const before = groupById('q1')!.history.length
+    a.send(frame('2', msg(gk('jz1001'), 'a'.repeat(length))))
+    await flush(a, b)
+    expect(b.got.length).toBe(times)
+    expect(groupById('q1')!.history.length).toBe(before + times)
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('relays a flood from one connection only up to its frame limit', async () => {
+    const a = await connect()
+    const b = await connect()
+    await registered(b, gk('jz1002'))
+    for (let i = 0; i < 5000; i++) a.send(frame('2', msg(gk('jz1001'), 'flood ' + i)))
+    await flush(a, b)
+    expect(b.got.length).toBeGreaterThan(0)
+    // At most two windows' worth, wherever the flood fell across a second.
+    expect(b.got.length).toBeLessThanOrEqual(2 * FRAMES_PER_SECOND)
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('keeps the newest messages of a conversation up to its limit', async () => {
+    const save = (i: number) =>
+      fetch(server.url + '/qel/qel_appjz_addliao?' + new URLSearchParams({
+        sendid: 'd@@jz1001@@jz1002', receviceid: 'd@@jz1002@@jz1001', cjsj: '2026-12-28 10:00:' + i, texttype: '0', sendtext: 'n' + i,
+      }))
+    for (let i = 0; i < HISTORY_LIMIT + 5; i += 50) await Promise.all(Array.from({ length: Math.min(50, HISTORY_LIMIT + 5 - i) }, (_x, k) => save(i + k)))
+    const line = directHistory('jz1001', 'jz1002')
+    expect(line.length).toBe(HISTORY_LIMIT)
+    expect(line.some((m) => m.sendtext === 'n0')).toBe(false)
+    expect(line.some((m) => m.sendtext === 'n' + (HISTORY_LIMIT + 4))).toBe(true)
+  })
+
+  it('forgets pending copies after their window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const a = await connect()
+      await registered(a, gk('jz1001'))
+      for (let i = 0; i < 5; i++) a.send(frame('2', msg(gk('jz1001'), 'no copy ' + i)))
+      await flush(a)
+      expect(pendingCopies()).toBe(5)
+      vi.setSystemTime(Date.now() + COPY_WINDOW_MS + 1000)
+      a.send(frame('2', msg(gk('jz1001'), 'later')))
+      await flush(a)
+      expect(pendingCopies()).toBe(1)
+      a.ws.close()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('answers upgrades to other paths and from other origins at once, and lets the app\'s own in', async () => {
+    const ws = server.url.replace('http', 'ws')
+    const cases: [string, string | undefined, 'open' | number][] = [
+      [ws + '/ws', undefined, 'open'],
+      [ws + '/ws', server.url, 'open'],
+      [ws + '/ws', 'http://evil.example.org', 403],
+      [ws + '/ws', 'null', 403],
+      [ws + '/other', undefined, 404],
+      [ws + '/', server.url, 404],
+    ]
+    const answers = await Promise.all(cases.map(([url, origin]) => upgradeAnswer(url, origin)))
+    expect(answers).toEqual(cases.map(([, , a]) => a))
+  })
+
+  it('takes the configured app origins in place of its own', async () => {
+    const other = await createStandIn({ port: 0, testMode: true, quiet: true, appOrigins: ['http://app.example.org/'] })
+    try {
+      const url = other.url.replace('http', 'ws') + '/ws'
+      expect(await Promise.all([upgradeAnswer(url, 'http://app.example.org'), upgradeAnswer(url, other.url)])).toEqual(['open', 403])
+    } finally {
+      await other.close()
+    }
   })
 })
 
