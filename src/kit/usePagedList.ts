@@ -10,7 +10,7 @@ import { ui } from '@/platform/ui'
 
 export type FooterState = '0' | '1' | '2'
 
-export interface PagedListOptions<T, R extends object = Reply> {
+export interface PagedListOptions<T> {
   /** The server operation. */
   op: string
   /** The fields of every request, without the page number. */
@@ -19,10 +19,12 @@ export interface PagedListOptions<T, R extends object = Reply> {
   listField: string
   /**
    * Reads one entry of the list that is a record into the row the page draws;
-   * entries that are no records are not drawn. Paging still counts every entry
-   * the server sent.
+   * entries that are no records are not drawn (unless `othersAsEmpty`). Paging
+   * counts every entry the server sent.
    */
-  readRow?: (row: Reply) => T
+  readRow: (row: Reply) => T
+  /** Entries that are no records are drawn too, read as an empty record. */
+  othersAsEmpty?: boolean
   /** The request field of the page number (default `cpage`). */
   pageField?: string
   /** Header kind of the first load (and of the other handlers unless given). */
@@ -38,7 +40,7 @@ export interface PagedListOptions<T, R extends object = Reply> {
   /** Registers the page's pull-down and reach-bottom hooks (default true). */
   bindHooks?: boolean
   /** Sees every answered reply of code 200 before the rows are taken (a second list, counters). */
-  onReply?: (reply: R & Reply, mode: 'first' | 'pullDown' | 'reachBottom') => void
+  onReply?: (reply: Reply, mode: 'first' | 'pullDown' | 'reachBottom') => void
 }
 
 export interface PagedList<T> {
@@ -51,7 +53,7 @@ export interface PagedList<T> {
   reachBottom(): Promise<void>
 }
 
-export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions<T, R>): PagedList<T> {
+export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const cpage = ref<string | number>('1')
   const showLoadMore4 = ref<FooterState>('0')
@@ -62,8 +64,9 @@ export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions
   /** A page of the list: how many entries the server sent, and the rows read from them. */
   function pageOf(reply: Reply): { sent: number; rows: T[]; reply: Reply } {
     const entries = asList<unknown>(reply[opts.listField])
-    const read = opts.readRow
-    const rows = read ? entries.filter(isRecord).map((e) => read(e)) : (entries as T[])
+    const rows = opts.othersAsEmpty
+      ? entries.map((e) => opts.readRow(isRecord(e) ? e : {}))
+      : entries.filter(isRecord).map((e) => opts.readRow(e))
     return { sent: entries.length, rows, reply }
   }
 
@@ -93,7 +96,7 @@ export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions
       return
     }
     if (res.kind === 'done') {
-      opts.onReply?.(res.view.reply as R & Reply, 'first')
+      opts.onReply?.(res.view.reply, 'first')
       takeFirstPage(res.view)
     } else if (opts.kind === 'form') {
       ui.toast(refusalText(res))
@@ -111,7 +114,7 @@ export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions
       return
     }
     if (res.kind === 'done') {
-      opts.onReply?.(res.view.reply as R & Reply, 'pullDown')
+      opts.onReply?.(res.view.reply, 'pullDown')
       takeFirstPage(res.view)
     }
   }
@@ -126,7 +129,7 @@ export function usePagedList<T, R extends object = Reply>(opts: PagedListOptions
       return
     }
     if (res.kind === 'refused') return
-    opts.onReply?.(res.view.reply as R & Reply, 'reachBottom')
+    opts.onReply?.(res.view.reply, 'reachBottom')
     if (res.view.sent === 0) {
       showLoadMore4.value = '2'
       return

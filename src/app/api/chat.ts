@@ -1,7 +1,10 @@
 // Chat operations: the chat list, group history and the chat uploads.
 import { readAccount } from '@/app/account'
 import { storage } from '@/platform/storage'
-import { asList, asText, callOp, isDone, parseUploadReply, uploadOp, type CallResult, type HeaderKind } from './core'
+import {
+  ask, asList, asText, callOp, isDone, nothing, parseUploadReply, serverMessage, uploadOp,
+  type HeaderKind, type Outcome, type Reply,
+} from './core'
 import { readMessage, type ChatMessage } from '@/app/chat/message'
 
 export interface GroupRow {
@@ -9,26 +12,21 @@ export interface GroupRow {
   qmc: string
   bjid: string
   imgstr: string
-  ifqun: string | number
-  wqs: string | number
-  cycount: string | number
-  cycountjz: string | number
-  cycountjs: string | number
+  ifqun: string
+  wqs: string
+  cycount: string
+  cycountjz: string
+  cycountjs: string
 }
 
 export interface PartnerRow {
   hy: string
-  hylx: string | number
+  hylx: string
   xm: string
   sflxmc: string
   imgstr: string
-  wqs: string | number
+  wqs: string
   cjsj: string
-}
-
-export interface ChatListReply {
-  qunls?: unknown
-  hyls?: unknown
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -36,7 +34,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The groups of a reply; anything that is no record is left out. */
-export function groupsOf(reply: ChatListReply): GroupRow[] {
+export function groupsOf(reply: Reply): GroupRow[] {
   return asList(reply.qunls).filter(isObject).map((g) => ({
     qid: asText(g.qid),
     qmc: asText(g.qmc),
@@ -69,18 +67,13 @@ export function chatListFields() {
   return { jzhyid: a.jzhyid, jzid: a.jzid, xsxx: a.xsxx, sfid: a.jzid }
 }
 
-export interface HistoryReply {
-  pdjz?: unknown
-  lsqliao?: unknown
-}
-
 export interface HistoryPage {
   own: { xm: string; imgstr: string }
   rows: ChatMessage[]
 }
 
 /** Reads a history reply of code 200: the parent's own name and avatar and the rows. */
-export function readHistory(reply: HistoryReply): HistoryPage {
+function readHistory(reply: Reply): HistoryPage {
   const pd = isObject(reply.pdjz) ? reply.pdjz : {}
   const rows: ChatMessage[] = []
   for (const r of asList(reply.lsqliao)) {
@@ -91,9 +84,9 @@ export function readHistory(reply: HistoryReply): HistoryPage {
 }
 
 /** Group history: page 1 on load (`qel_appjz_getjsinfo`), older pages at the top (`qel_appjz_getjsinfo_top`). */
-export function groupHistory(qunid: string, cpage: string | number, top: boolean): Promise<CallResult<HistoryReply>> {
+export function groupHistory(qunid: string, cpage: string | number, top: boolean): Promise<Outcome<HistoryPage>> {
   const kind: HeaderKind = 'json'
-  return callOp<HistoryReply>(top ? 'qel_appjz_getjsinfo_top' : 'qel_appjz_getjsinfo', { cpage, qid: qunid, jzid: storage.get('jzid') }, kind)
+  return ask(top ? 'qel_appjz_getjsinfo_top' : 'qel_appjz_getjsinfo', { cpage, qid: qunid, jzid: storage.get('jzid') }, kind, readHistory)
 }
 
 export const CHAT_IMAGE_UPLOAD = 'qel_appjs_bjqunliaoimgupfile'
@@ -120,14 +113,14 @@ export async function uploadChatFile(what: 'image' | 'voice', file: Blob, fileNa
 }
 
 /** Direct history with one peer, page 1 the newest (`qel_appjz_gethyliaolistpage`). */
-export function directHistory(peer: { id: string; kind: string }, cpage: string | number): Promise<CallResult<HistoryReply>> {
-  return callOp<HistoryReply>('qel_appjz_gethyliaolistpage', { hylx: peer.kind, hy: peer.id, wo: storage.get('jzid'), wolx: 2, cpage }, 'json')
+export function directHistory(peer: { id: string; kind: string }, cpage: string | number): Promise<Outcome<HistoryPage>> {
+  return ask('qel_appjz_gethyliaolistpage', { hylx: peer.kind, hy: peer.id, wo: storage.get('jzid'), wolx: 2, cpage }, 'json', readHistory)
 }
 
 /** Saves a direct message as it arrived (`qel_appjz_addliao`); a text goes with its entities decoded. */
-export function saveReceived(m: ChatMessage, decode: (t: string) => string): Promise<CallResult<object>> {
+export function saveReceived(m: ChatMessage, decode: (t: string) => string): Promise<Outcome<void>> {
   const text = asText(m.texttype).trim() === '0' ? decode(m.sendtext) : m.sendtext
-  return callOp('qel_appjz_addliao', {
+  return ask('qel_appjz_addliao', {
     sendid: m.sendid,
     receviceid: m.receviceid,
     sendtext: text,
@@ -136,7 +129,7 @@ export function saveReceived(m: ChatMessage, decode: (t: string) => string): Pro
     sendlx: m.sendlx,
     online: m.online,
     recevicelx: m.recevicelx,
-  }, 'json')
+  }, 'json', nothing)
 }
 
 // ---- joining groups -----------------------------------------------------------
@@ -166,54 +159,47 @@ export function offeredGroupOf(v: unknown): OfferedGroup {
   }
 }
 
-export interface OfferedListReply {
-  qunls?: unknown
-}
-
 /** The class groups the server offers the parent, the whole list at once. */
-export function offeredGroups(): Promise<CallResult<OfferedListReply>> {
+export function offeredGroups(): Promise<Outcome<OfferedGroup[]>> {
   const a = readAccount()
   // `cpage` carries no value: the list comes whole.
-  return callOp<OfferedListReply>('qel_appjz_getbjqunlist', { jzhyid: a.jzhyid, jzid: a.jzid, xsxx: a.xsxx, sfid: a.jzid, cpage: '' }, 'form')
+  return ask('qel_appjz_getbjqunlist', { jzhyid: a.jzhyid, jzid: a.jzid, xsxx: a.xsxx, sfid: a.jzid, cpage: '' }, 'form', offeredRows)
 }
 
-export function offeredRows(reply: OfferedListReply): OfferedGroup[] {
+function offeredRows(reply: Reply): OfferedGroup[] {
   return asList(reply.qunls).filter(isObject).map(offeredGroupOf)
 }
 
-/** Joins a group from the join list as a member named by the parent's name. */
-export function joinOffered(qid: string): Promise<CallResult<object>> {
+/** Joins a group from the join list as a member named by the parent's name; done: the server's message ('' for none). */
+export function joinOffered(qid: string): Promise<Outcome<string>> {
   const a = readAccount()
-  return callOp('qel_appjz_jiaruqun', { hyid: a.jzhyid, sfid: a.jzid, sflx: 2, qid, cymc: a.jzxm, cylx: 0 }, 'json')
+  return ask('qel_appjz_jiaruqun', { hyid: a.jzhyid, sfid: a.jzid, sflx: 2, qid, cymc: a.jzxm, cylx: 0 }, 'json', serverMessage)
 }
 
-export interface GroupCardReply {
-  pdqun?: unknown
-}
+/**
+ * A scanned group: the card is read from any answer (a refusal may carry it
+ * too), with the server's message ('' for none); or no answer at all.
+ */
+export type ScannedGroup =
+  | { kind: 'done' | 'refused'; card: OfferedGroup | undefined; message: string }
+  | { kind: 'failed' }
 
 /** The card of a scanned group. */
-export function scannedGroup(qid: string): Promise<CallResult<GroupCardReply>> {
+export async function scannedGroup(qid: string): Promise<ScannedGroup> {
   const a = readAccount()
-  return callOp<GroupCardReply>('qel_appjz_getqunobj', { xsxx: a.xsxx, qid, sfid: a.jzid, sflx: 2 }, 'form')
+  const res = await callOp<Reply>('qel_appjz_getqunobj', { xsxx: a.xsxx, qid, sfid: a.jzid, sflx: 2 }, 'form')
+  if (!res.ok) return { kind: 'failed' }
+  const card = isObject(res.reply.pdqun) ? offeredGroupOf(res.reply.pdqun) : undefined
+  return { kind: isDone(res.reply) ? 'done' : 'refused', card, message: serverMessage(res.reply) }
 }
 
-/** The card of a reply, when it carries one. */
-export function cardOf(reply: GroupCardReply): OfferedGroup | undefined {
-  return isObject(reply.pdqun) ? offeredGroupOf(reply.pdqun) : undefined
-}
-
-/** Joins a scanned group. */
-export function joinScanned(qid: string): Promise<CallResult<object>> {
+/** Joins a scanned group; done: the server's message ('' for none). */
+export function joinScanned(qid: string): Promise<Outcome<string>> {
   const a = readAccount()
-  return callOp('qel_appjz_addqun', { qid, jsid: a.jzid, sfid: a.jzid, hyid: a.jzhyid, sflx: 2 }, 'form')
+  return ask('qel_appjz_addqun', { qid, jsid: a.jzid, sfid: a.jzid, hyid: a.jzhyid, sflx: 2 }, 'form', serverMessage)
 }
 
 // ---- group information, members and code -------------------------------------
-
-export interface GroupInfoReply {
-  pdqun?: unknown
-  lsimg?: unknown
-}
 
 export interface GroupInfo {
   bjmc: string
@@ -226,11 +212,11 @@ export interface GroupInfo {
 
 export const DEFAULT_GROUP_AVATAR = '/static/common/img/qel_logo2.png'
 
-export function groupInfo(qid: string): Promise<CallResult<GroupInfoReply>> {
-  return callOp<GroupInfoReply>('qel_appjz_getquncobj', { qid }, 'json')
+export function groupInfo(qid: string): Promise<Outcome<GroupInfo>> {
+  return ask('qel_appjz_getquncobj', { qid }, 'json', readGroupInfo)
 }
 
-export function readGroupInfo(reply: GroupInfoReply): GroupInfo {
+function readGroupInfo(reply: Reply): GroupInfo {
   const pd = isObject(reply.pdqun) ? reply.pdqun : {}
   const imgs = asList(reply.lsimg).filter(isObject)
   const last = imgs.length ? asText(imgs[imgs.length - 1].img) : ''
@@ -264,20 +250,20 @@ export function memberOf(v: unknown): MemberRow {
   }
 }
 
-export interface MemberListReply {
-  cycount?: unknown
-  cycountjs?: unknown
-  cycountjz?: unknown
-  ls?: unknown
+/** The member counts of a member list reply, as sent. */
+export interface MemberCounts {
+  cycount: string
+  cycountjs: string
+  cycountjz: string
+}
+
+export function memberCountsOf(reply: Reply): MemberCounts {
+  return { cycount: asText(reply.cycount), cycountjs: asText(reply.cycountjs), cycountjz: asText(reply.cycountjz) }
 }
 
 export const MEMBER_LIST_OP = 'qel_appjz_getquncylistpage'
 
-export interface QrCodeReply {
-  qcode?: unknown
-}
-
 /** The text of a group's QR code, as the server gives it. */
-export function groupQrText(qunid: string): Promise<CallResult<QrCodeReply>> {
-  return callOp<QrCodeReply>('qel_appjz_getqunqcode', { qunid }, 'form')
+export function groupQrText(qunid: string): Promise<Outcome<string>> {
+  return ask('qel_appjz_getqunqcode', { qunid }, 'form', (r) => asText(r.qcode))
 }

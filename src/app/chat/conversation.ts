@@ -11,8 +11,8 @@
 import { markRaw, nextTick, ref, shallowReactive, shallowRef } from 'vue'
 import { socketIo } from '@/app/globals'
 import { CONNECT_ERROR_EVENT, MESSAGE_EVENT } from '@/app/socket'
-import { isDone, type CallResult, type ResponseEnvelope } from '@/app/api/core'
-import { readHistory, type HistoryReply } from '@/app/api/chat'
+import type { Outcome } from '@/app/api/core'
+import type { HistoryPage } from '@/app/api/chat'
 import { events } from '@/platform/events'
 import { onHide, onShow, onUnload } from '@/platform/lifecycle'
 import { ui } from '@/platform/ui'
@@ -31,11 +31,11 @@ export interface ConversationOptions {
   /** The frames' fixed fields as the page knows them now. */
   sender(): Sender
   /** One page of history; `top` for older pages. */
-  history(cpage: string, top: boolean): Promise<CallResult<HistoryReply>>
+  history(cpage: string, top: boolean): Promise<Outcome<HistoryPage>>
   /** The parent's own name and avatar from a history reply. */
   onOwn(own: { xm: string; imgstr: string }): void
   /** A refusal of the first history request (the group chat shows nothing). */
-  onLoadRefused?(reply: ResponseEnvelope): void
+  onLoadRefused?(refusal: { message: string }): void
   /** The creation time text a message frame carries. */
   sentTime(at: Date): string
   /** The creation time of the own row (default: the frame's). */
@@ -100,15 +100,15 @@ export function useConversation(opts: ConversationOptions) {
 
   async function loadFirst(): Promise<void> {
     const res = await opts.history('1', false)
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       ui.toast('请稍后重试！')
       return
     }
-    if (!isDone(res.reply)) {
-      opts.onLoadRefused?.(res.reply)
+    if (res.kind === 'refused') {
+      opts.onLoadRefused?.(res)
       return
     }
-    const page = readHistory(res.reply)
+    const page = res.view
     opts.onOwn(page.own)
     if (!page.rows.length) return
     unshiftmsg.splice(0, unshiftmsg.length, ...takePage(page.rows))
@@ -122,12 +122,12 @@ export function useConversation(opts: ConversationOptions) {
     iftop.value = '1'
     const res = await opts.history(cpage.value, true)
     iftop.value = '0'
-    if (!res.ok) {
+    if (res.kind === 'failed') {
       ui.toast('请稍后重试！')
       return 0
     }
-    if (!isDone(res.reply)) return 0
-    const page = readHistory(res.reply)
+    if (res.kind === 'refused') return 0
+    const page = res.view
     opts.onOwn(page.own)
     if (!page.rows.length) return 0
     const rows = takePage(page.rows)

@@ -3,7 +3,7 @@
 // the page's next step 2000 ms later (not once the page has gone).
 import { onBeforeUnmount } from 'vue'
 import { ui } from '@/platform'
-import { isDone, messageOf, type CallResult } from '@/app/api/core'
+import type { Outcome } from '@/app/api/core'
 
 export const JOIN_NEXT_DELAY = 2000
 
@@ -11,13 +11,14 @@ export function useJoinAnswer(failText: string) {
   let timer: ReturnType<typeof setTimeout> | undefined
   onBeforeUnmount(() => clearTimeout(timer))
 
-  return function answer(res: CallResult<object>, next: () => void): void {
-    if (!res.ok) {
+  /** `res` holds, when done, the server's message ('' for none). */
+  return function answer(res: Outcome<string>, next: () => void): void {
+    if (res.kind === 'failed') {
       ui.toast(failText)
       return
     }
-    ui.toast(messageOf(res.reply, ''))
-    if (isDone(res.reply)) {
+    ui.toast(res.kind === 'done' ? res.view : res.message)
+    if (res.kind === 'done') {
       clearTimeout(timer)
       timer = setTimeout(next, JOIN_NEXT_DELAY)
     }
