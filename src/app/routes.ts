@@ -48,7 +48,7 @@ const OVERRIDES: Record<string, Partial<RouteRow>> = {
   '/pages/jz/sy/tabbar/index0': { isQuit: true, isTabBar: true, title: '首页' },
   '/pages/jz/sy/tabbar/index1': { isQuit: true, isTabBar: true },
   '/pages/jz/sy/tabbar/index3': { isQuit: true, isTabBar: true },
-  '/pages/jz/sy/zy/yulan': { native: true },
+  '/pages/jz/sy/zy/yulan': { native: true, openAnimation: 'zoom-out' },
   '/pages/jz/sy/ws/submit': { navigationStyle: 'default' },
   '/pages/jz/sy/ws/emoji': { navigationStyle: 'default' },
 }

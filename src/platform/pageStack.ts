@@ -18,8 +18,10 @@ export interface PageRoute {
   navigationStyle: 'custom' | 'default' | 'none'
   title: string
   enablePullDownRefresh: boolean
-  /** Transparent window opened with a fade (the upgrade popup). */
+  /** Transparent window opened with a fade over the page below (the upgrade popup). */
   transparent?: boolean
+  /** Opened with this animation instead of sliding in from the right. */
+  openAnimation?: 'zoom-out'
 }
 
 type Hook = (...args: never[]) => unknown

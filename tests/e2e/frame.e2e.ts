@@ -234,3 +234,88 @@ describe('the picture preview', () => {
     expect(await coloursIn(page, arrow)).toBe(1)
   })
 })
+
+interface FrameState {
+  path: string
+  drawn: boolean
+  inert: boolean
+  moves: { duration: number; properties: string[]; from: string; to: string }[]
+}
+
+/** Changes the stack through the test hook and reports each page frame right after the change. */
+async function change(page: Page, how: 'navigateTo' | 'navigateBack', path?: string, query: Record<string, string> = {}): Promise<FrameState[]> {
+  return page.evaluate(async ([h, p, q]) => {
+    const stack = (window as unknown as { __qhw: { pageStack: Record<string, (t?: unknown) => Promise<boolean>> } }).__qhw.pageStack
+    await (h === 'navigateBack' ? stack.navigateBack(1) : stack[h]({ path: p, query: q }))
+    return [...document.querySelectorAll<HTMLElement>('.qhw-frame')].map((f) => ({
+      path: f.querySelector('.qhw-page')!.getAttribute('data-path')!,
+      drawn: getComputedStyle(f).display !== 'none',
+      inert: f.inert,
+      moves: f.getAnimations().map((a) => {
+        const frames = (a.effect as KeyframeEffect).getKeyframes()
+        const properties = [...new Set(frames.flatMap((k) => Object.keys(k).filter((n) => !['offset', 'computedOffset', 'easing', 'composite'].includes(n))))].sort()
+        const show = (k: ComputedKeyframe) => String(k.transform ?? k.opacity)
+        return { duration: Number((a.effect as KeyframeEffect).getTiming().duration), properties, from: show(frames[0]), to: show(frames[frames.length - 1]) }
+      }),
+    }))
+  }, [how, path ?? '', query] as const)
+}
+
+const frameOf = (frames: FrameState[], path: string) => frames.find((f) => f.path === path)
+
+describe('page changes', () => {
+  const NOTICES = '/pages/jz/sy/tz/index'
+  const FAV = '/pages/jz/wo/shoucang'
+
+  it('an opened page slides in from the right over the page it covers, and back slides it out; only transform moves', async () => {
+    const page = await openApp(await newContext({ motion: true }), server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    const opened = await change(page, 'navigateTo', NOTICES)
+    expect(frameOf(opened, NOTICES)).toEqual({ path: NOTICES, drawn: true, inert: false, moves: [{ duration: 300, properties: ['transform'], from: 'translateX(100%)', to: 'none' }] })
+    // The covered page stays drawn under it, out of reach, until the move ends.
+    expect(frameOf(opened, HOME)).toEqual({ path: HOME, drawn: true, inert: true, moves: [{ duration: 300, properties: ['transform'], from: 'none', to: 'translateX(-30%)' }] })
+    await expect.poll(async () => (await page.locator('.qhw-frame').evaluateAll((fs) => fs.map((f) => getComputedStyle(f).display)))).toEqual(['none', 'block'])
+
+    const back = await change(page, 'navigateBack')
+    expect(frameOf(back, NOTICES)).toEqual({ path: NOTICES, drawn: true, inert: true, moves: [{ duration: 300, properties: ['transform'], from: 'none', to: 'translateX(100%)' }] })
+    expect(frameOf(back, HOME)).toEqual({ path: HOME, drawn: true, inert: false, moves: [{ duration: 300, properties: ['transform'], from: 'translateX(-30%)', to: 'none' }] })
+    await expect.poll(() => page.locator(`.qhw-page[data-path="${NOTICES}"]`).count()).toBe(0)
+    expect(await page.locator('.qhw-frame').evaluateAll((fs) => fs.map((f) => [f.getAnimations().length, (f as HTMLElement).inert]))).toEqual([[0, false]])
+  })
+
+  it('the upgrade popup fades in over 200 ms above the page, which stays drawn; the video page opens with a zoom', async () => {
+    const page = await openApp(await newContext({ motion: true }), server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    const popup = await change(page, 'navigateTo', '/upgrade/pages/popup', { version: '9.9.9' })
+    expect(frameOf(popup, '/upgrade/pages/popup')!.moves).toEqual([{ duration: 200, properties: ['opacity'], from: '0', to: '1' }])
+    await expect.poll(() => page.locator('.qhw-frame').evaluateAll((fs) => fs.map((f) => getComputedStyle(f).display + ' ' + f.getAnimations().length))).toEqual(['block 0', 'block 0'])
+    await change(page, 'navigateBack')
+    await expect.poll(() => page.locator('.qhw-frame').count()).toBe(1)
+
+    const video = await change(page, 'navigateTo', '/pages/jz/sy/zy/yulan', { dz: '/files/none.mp4', option: '0', page: '1', index: '0', bt: '000' })
+    expect(frameOf(video, '/pages/jz/sy/zy/yulan')!.moves).toEqual([{ duration: 300, properties: ['transform'], from: 'scale(0.3)', to: 'none' }])
+  })
+
+  it('a quick second opening ends on the second page, with nothing left moving or out of reach', async () => {
+    const page = await openApp(await newContext({ motion: true }), server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    await page.evaluate(([a, b]) => {
+      const stack = (window as unknown as { __qhw: { pageStack: Record<string, (t: unknown) => Promise<boolean>> } }).__qhw.pageStack
+      void stack.navigateTo({ path: a, query: {} })
+      void stack.navigateTo({ path: b, query: {} })
+    }, [NOTICES, FAV] as const)
+    await waitForTop(page, FAV)
+    await expect.poll(() => page.locator('.qhw-frame').evaluateAll((fs) => fs.map((f) => [getComputedStyle(f).display, f.getAnimations().length, (f as HTMLElement).inert]))).toEqual([
+      ['none', 0, false], ['none', 0, false], ['block', 0, false],
+    ])
+  })
+
+  it('nothing moves when the browser prefers reduced motion: the covered page goes at once', async () => {
+    const page = await openApp(await newContext(), server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    const opened = await change(page, 'navigateTo', NOTICES)
+    expect(opened.map((f) => [f.path, f.drawn, f.moves.length])).toEqual([[HOME, false, 0], [NOTICES, true, 0]])
+    const back = await change(page, 'navigateBack')
+    expect(back.map((f) => [f.path, f.drawn, f.moves.length])).toEqual([[HOME, true, 0]])
+  })
+})

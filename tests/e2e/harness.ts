@@ -60,7 +60,7 @@ export function useBrowserSuite(set: (browser: Browser, server: StandIn) => void
  * Fresh demo data before each test and phone contexts closed after it, so a
  * test that fails half-way leaves no page ticking into the next one.
  */
-export function usePhoneContexts(suite: () => { browser: Browser; server: StandIn }): () => Promise<BrowserContext> {
+export function usePhoneContexts(suite: () => { browser: Browser; server: StandIn }): (options?: PhoneOptions) => Promise<BrowserContext> {
   let contexts: BrowserContext[] = []
   beforeEach(async () => {
     await test.reset(suite().server)
@@ -69,15 +69,27 @@ export function usePhoneContexts(suite: () => { browser: Browser; server: StandI
     await Promise.all(contexts.map((c) => c.close()))
     contexts = []
   })
-  return async () => {
-    const ctx = await phoneContext(suite().browser)
+  return async (options?: PhoneOptions) => {
+    const ctx = await phoneContext(suite().browser, options)
     contexts.push(ctx)
     return ctx
   }
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export interface PhoneOptions {
+  /** Page changes animate; off by default (the phone prefers reduced motion), so no test waits for a move. */
+  motion?: boolean
+}
+
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    reducedMotion: options.motion ? 'no-preference' : 'reduce',
+  })
 }
 
 /** Opens the app; `storage` is written before the app starts. */
