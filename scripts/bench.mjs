@@ -13,10 +13,11 @@
 //   before any tap (the entry chunk, its static imports, their styles);
 // - signed-in start: navigation start → the first animation frame in which
 //   the home tab shows the server's counters (fresh browser context);
-// - chat frame → row painted: a second parent's connection (node `ws`) sends
-//   single group frames to the open group chat, holding 50 or 2,000 history
-//   rows; time from the send to the animation frame after the row carrying
-//   the frame's unique mark enters the DOM (MutationObserver), p50 and p95;
+// - chat frame → row painted: the stand-in relays single group frames from
+//   the second demo parent (its test-mode relay control) to the open group
+//   chat, holding 50 or 2,000 history rows; time from the send to the
+//   animation frame after the row carrying the frame's unique mark enters
+//   the DOM (MutationObserver), p50 and p95;
 // - burst: 500 frames sent at once onto the 2,000 rows, first send → the
 //   last frame's row painted (the floor's in the first run only: it takes
 //   over a minute);
@@ -44,7 +45,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
-import WebSocket from 'ws'
 import fastifyStatic from '@fastify/static'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -355,30 +355,21 @@ async function pageSwitch() {
 
 let markSeq = 0
 
-/** The second demo parent's connection, registered in the group. */
-async function secondParent() {
-  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws')
-  await new Promise((res, rej) => {
-    ws.once('open', res)
-    ws.once('error', rej)
+/**
+ * Sends `count` group messages from the second demo parent, each carrying a
+ * fresh mark, through the stand-in's relay control (one burst, past the
+ * per-connection frame limit); resolves with the marks and the send time.
+ */
+async function sendFrames(count = 1) {
+  const ids = Array.from({ length: count }, () => String(++markSeq))
+  const t = now()
+  const res = await fetch(server.url + '/__test/chat/relay', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ from: 'jz1002', qid: 'q1', texts: ids.map((id) => `⟦${id}⟧ 收到，谢谢老师！今天的活动很精彩`) }),
   })
-  const key = 'q@@jz1002@@q1'
-  const message = (text) => ({
-    xm: '李爸爸', imgstr: '/static/common/img/avatar-parent.png', sendidstr: key, sendid: key, receviceid: key,
-    sendtext: text, msg: text, msgId: 'jz1002', cjsj: '', ifqun: '1', sendlx: '2', recevicelx: '3', online: '1', texttype: 0,
-  })
-  ws.send(JSON.stringify({ action: '1', chatMsg: message(''), extand: '' }))
-  await waitLive(key)
-  return {
-    /** Sends one frame carrying a fresh mark; resolves with the mark and the send time. */
-    send() {
-      const id = String(++markSeq)
-      const t = now()
-      ws.send(JSON.stringify({ action: '2', chatMsg: message(`⟦${id}⟧ 收到，谢谢老师！今天的活动很精彩`), extand: '' }))
-      return { id, t }
-    },
-    close: () => ws.close(),
-  }
+  if (!res.ok) throw new Error('relay control refused: ' + (await res.text()))
+  return { ids, t }
 }
 
 async function waitLive(key, timeout = 30000) {
@@ -417,16 +408,14 @@ async function paintedAt(p, id, timeout) {
 }
 
 async function singleFrames(p, side, rows) {
-  const other = await secondParent()
   const lat = []
   for (let i = 0; i < SINGLE_FRAMES; i++) {
-    const { id, t } = other.send()
-    lat.push((await paintedAt(p, id, 20000)) - t)
+    const { ids, t } = await sendFrames(1)
+    lat.push((await paintedAt(p, ids[0], 20000)) - t)
     await sleep(120)
   }
   record(`chat p50 frame → painted, ${rows} rows`, side, median(lat))
   record(`chat p95 frame → painted, ${rows} rows`, side, quantile(lat, 0.95))
-  other.close()
 }
 
 /** Scrolls the chat's scroller up one step a frame for 3 s. */
@@ -462,13 +451,9 @@ async function scroll(p, side) {
 }
 
 async function burst(p, side) {
-  const other = await secondParent()
-  const first = other.send()
-  let last = first
-  for (let i = 1; i < BURST; i++) last = other.send()
-  const end = await paintedAt(p, last.id, 90000)
-  record(`burst of ${BURST} frames onto ${LONG_ROWS} rows, all painted`, side, end - first.t)
-  other.close()
+  const { ids, t } = await sendFrames(BURST)
+  const end = await paintedAt(p, ids[ids.length - 1], 150000)
+  record(`burst of ${BURST} frames onto ${LONG_ROWS} rows, all painted`, side, end - t)
 }
 
 async function chat(run) {

@@ -483,7 +483,7 @@ export function directHistory(a: string, b: string): ChatMessage[] {
   return state.direct.get(pairKey(a, b))?.history ?? []
 }
 
-function relay(from: Conn, k: Key, m: ChatMessage): void {
+function relay(from: Conn | null, k: Key, m: ChatMessage): void {
   const text = frameText('2', m)
   for (const c of conns) {
     if (c === from || !c.live || !c.key) continue
@@ -841,7 +841,26 @@ export default defineFeature({
         ws.on('close', () => conns.delete(c))
       })
     })
-    if (ctx.testMode) app.get('/__test/chat/connections', async () => chatConnections())
+    if (ctx.testMode) {
+      app.get('/__test/chat/connections', async () => chatConnections())
+      // Group messages from a member, relayed at once (no frame limit) and kept like sent ones: bursts for the bench and tests.
+      app.post<{ Body: { from?: unknown; qid?: unknown; texts?: unknown } }>('/__test/chat/relay', async (req, reply) => {
+        const { from, qid, texts } = req.body ?? {}
+        const g = typeof qid === 'string' ? groupById(qid) : undefined
+        if (typeof from !== 'string' || !g || !g.parents.includes(from) || !parentById(from)) return reply.code(400).send({ ok: false, error: 'from must be a member of the group qid' })
+        if (!Array.isArray(texts) || texts.length > 10000 || !texts.every((t) => typeof t === 'string' && t.length <= MAX_TEXT)) return reply.code(400).send({ ok: false, error: 'texts must be up to 10000 texts' })
+        const key = groupKey(from, g.qid)
+        const k: Key = { kind: 'q', self: from, other: g.qid }
+        for (const text of texts) {
+          const sent: ChatMessage = { xm: '', imgstr: '', sendidstr: key, sendid: key, receviceid: key, sendtext: text, msg: text, msgId: from, cjsj: '', ifqun: '1', sendlx: '2', recevicelx: '3', online: '1', texttype: 0 }
+          const m = fromRecords(sent, k)
+          if (!m) continue
+          storeGroupMessage(g, m, from)
+          relay(null, k, m)
+        }
+        return { ok: true, sent: texts.length }
+      })
+    }
     app.addHook('onClose', async () => {
       resetSockets()
       wss.close()
