@@ -2,17 +2,20 @@
 // wholly in view between the header and the input bar, and a conversation
 // of thousands of rows keeps only the rows near the view in the document,
 // takes a burst of messages, and keeps the reader's place when an older
-// page is put in front.
+// page is put in front. The chat list and the member list with thousands
+// of rows in a reply likewise draw only the rows near the view, still
+// scroll to their end, and a tap on a row far down opens its target.
 import { describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { openApp, openPage, SIGNED_IN, useBrowserSuite, usePhoneContexts, visiblePage, waitForTop } from './harness'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
+import { openApp, openPage, SIGNED_IN, test, topPath, useBrowserSuite, usePhoneContexts, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 
 const QUNIM = '/pages/jz/sy/ws/qunim'
 const DANIM = '/pages/jz/sy/ws/danim'
 const QUNLIAOLIST = '/pages/jz/sy/ws/qunliaolist'
 const HOME = '/pages/jz/sy/tabbar/index0'
+const LIST = '/pages/jz/sy/ws/index'
+const QUNCY = '/pages/jz/sy/ws/quncy'
 
 let browser: Browser
 let server: StandIn
@@ -193,5 +196,62 @@ describe('a conversation of thousands of rows', () => {
     expect(tail.length).toBeGreaterThan(3)
     expect(tail).toEqual(tail.map((_, i) => 500 - tail.length + i))
     expect(await inDocument(page, QUNIM)).toBeLessThan(80)
+  })
+})
+
+/** Scrolls the page's own scroller to its end, step by step as a finger would, until nothing more comes. */
+async function scrollToEnd(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (p) => {
+    const el = document.querySelector<HTMLElement>(`.qhw-page[data-path="${p}"]`)!
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (let i = 0; i < 400; i++) {
+      el.scrollTop = el.scrollHeight
+      await frame()
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        await frame()
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return
+      }
+    }
+  }, path)
+}
+
+const CASES = [
+  {
+    name: 'chat list: 2,000 groups and 2,000 partners; the last partner opens the direct chat',
+    path: LIST,
+    query: {},
+    rows: '.chat-list__row',
+    last: '.chat-list__partner',
+    target: '/pages/jz/sy/ws/danim',
+  },
+  {
+    name: 'member list: 2,000 members; "聊天" of the last opens the direct chat',
+    path: QUNCY,
+    query: { qid: 'q1', bjid: 'bj1', quntitle: '大一班家长群' },
+    rows: '.quncy__row',
+    last: '.quncy__chat',
+    target: '/pages/jz/sy/ws/danim',
+  },
+] as const
+
+describe('long chat lists', () => {
+  it.each(CASES)('$name', async (c) => {
+    const page = await openApp(await newContext(), server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    await test.rows(server, 2000)
+    await openPage(page, c.path, { ...c.query })
+    await waitForTop(page, c.path)
+    const list = visiblePage(page, c.path)
+    await list.locator(c.rows).first().waitFor()
+    const drawn = await list.locator(c.rows).count()
+    expect(drawn).toBeGreaterThan(3)
+    expect(drawn).toBeLessThan(100)
+    await scrollToEnd(page, c.path)
+    // The end of the list is reached: the footer says there is no more.
+    await expect.poll(() => list.locator('.qhw-loadmore').getAttribute('data-status')).toBe('2')
+    expect(await list.locator(c.rows).count()).toBeLessThan(100)
+    await list.locator(c.last).last().click()
+    await waitForTop(page, c.target)
+    expect(await topPath(page)).toBe(c.target)
   })
 })
