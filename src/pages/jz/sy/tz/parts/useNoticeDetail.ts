@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { fetchNotice, type NoticeAttachment } from '@/app/api/notices'
 import { onLoad, onPullDownRefresh, usePullDown } from '@/platform/lifecycle'
-import { ui } from '@/platform/ui'
+import { doneView } from '@/kit/doneView'
 
 export function useNoticeDetail(opts: { withDbid: boolean }) {
   const tzid = ref('')
@@ -24,12 +24,8 @@ export function useNoticeDetail(opts: { withDbid: boolean }) {
     ifyd.value = q.ifyd ?? ''
     if (opts.withDbid) dbid.value = q.dbid ?? ''
     const res = await fetchNotice(tzid.value, opts.withDbid ? dbid.value : undefined)
-    if (res.kind === 'failed') {
-      ui.toast('请稍后重试！')
-      return
-    }
-    if (res.kind === 'refused') return
-    const v = res.view
+    const v = doneView(res, '请稍后重试！')
+    if (!v) return
     bt.value = v.bt
     cjsj.value = v.cjsj
     tznr.value = v.tznr

@@ -6,8 +6,9 @@ import {
   VIDEO_PAGE_PATH, loadCorrected, videoQuery,
   type CorrectedEntry, type CorrectedVideo, type HomeworkDoc,
 } from '@/app/api/homework'
-import { navigateTo, ui, type PageQuery } from '@/platform'
+import { navigateTo, type PageQuery } from '@/platform'
 import { previewImages } from '@/platform/preview'
+import { doneView } from '@/kit/doneView'
 import { openDocument } from './openDocument'
 import { REST_ICON, useClipPlayback } from './useClipPlayback'
 import { usePagePlayer } from './usePagePlayer'
@@ -44,12 +45,8 @@ export function useCorrected(variant: CorrectedVariant) {
     xsid.value = q.xsid ?? ''
     const res = await loadCorrected({ zyid: zyid.value, bjid: bjid.value, xsid: xsid.value })
     if (presence.gone()) return
-    if (res.kind === 'failed') {
-      if (presence.onTop()) ui.toast('请稍后重试！')
-      return
-    }
-    if (res.kind === 'refused') return
-    const r = res.view
+    const r = doneView(res, presence.onTop() ? '请稍后重试！' : '')
+    if (!r) return
     lstjxx.value = r.lstjxx
     lsimg.value = r.lsimg
     zyviels.value = r.zyviels

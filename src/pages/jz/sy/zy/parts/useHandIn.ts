@@ -10,6 +10,7 @@ import {
   type HandInIds, type JoinedLists,
 } from '@/app/api/homework'
 import { ui, type PageQuery } from '@/platform'
+import { doneView } from '@/kit/doneView'
 import { useClips } from './useClips'
 import { useDocuments } from './useDocuments'
 import { useMediaKind } from './useMediaKind'
@@ -66,12 +67,8 @@ export function useHandIn(variant: EditorVariant) {
   async function loadExisting(): Promise<void> {
     const res = await loadHandIn(ids())
     if (presence.gone()) return
-    if (res.kind === 'failed') {
-      if (presence.onTop()) ui.toast('请稍后重试！')
-      return
-    }
-    if (res.kind === 'refused') return
-    const v = res.view
+    const v = doneView(res, presence.onTop() ? '请稍后重试！' : '')
+    if (!v) return
     tjid.value = v.tjid
     pictures.addLoaded(v.pictures)
     videos.addLoaded(v.videos)
