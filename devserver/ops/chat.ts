@@ -19,6 +19,7 @@ import { defineFeature, need, pageOf, refuse, slicePage, type OpContext, type Qu
 import { limit } from '../limits'
 import { db, parentById, requireParent, schoolClass, type Parent } from '../data'
 import { filePath } from '../files'
+import { isMp3, NOT_MP3, VOICE_TYPES } from '../mp3'
 
 // The records the app reads off the wire, shared so that the two sides cannot drift apart.
 import type { ChatMessage } from '../../src/app/chat/message'
@@ -604,16 +605,16 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 // ---- uploads ----------------------------------------------------------------
 
 const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
-const VOICE_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg', webm: 'audio/webm', ogg: 'audio/ogg', m4a: 'audio/mp4', mp4: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav',
-}
 
-function chatUpload(field: string, accept: Record<string, string>): UploadHandler {
+/** An upload of the chat; `check` refuses a file whose content is not of its kind. */
+function chatUpload(field: string, accept: Record<string, string>, check?: (b: Buffer) => string | undefined): UploadHandler {
   return {
     rule: { maxBytes: 10 * 1024 * 1024, accept, fieldName: field },
     handle: (fields, file, ext, h) => {
       const qunid = (fields.qunid ?? '').trim()
       if (qunid && !groupById(qunid)) refuse('群不存在')
+      const wrong = check?.(file.buffer)
+      if (wrong) refuse(wrong)
       const stored = h.store(file, ext)
       return { code: 200, filename: stored.name, fpath: h.origin + filePath(stored.name) }
     },
@@ -820,7 +821,7 @@ export default defineFeature({
   },
   uploads: {
     qel_appjs_bjqunliaoimgupfile: chatUpload('qunliaoimg', IMAGE_TYPES),
-    qel_appjs_bjqunliaovoicupfile: chatUpload('qunliaovoic', VOICE_TYPES),
+    qel_appjs_bjqunliaovoicupfile: chatUpload('qunliaovoic', VOICE_TYPES, (b) => (isMp3(b) ? undefined : NOT_MP3)),
   },
   routes(app, ctx) {
     const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })

@@ -13,6 +13,7 @@ import { db, kindergarten, requireParent, schoolClass, type Parent } from '../da
 import { filePath, getFile, putDemoFile, type StoredFile } from '../files'
 import { markInboxDone } from './inbox'
 import { WEEKDAYS } from '../dates'
+import { isMp3, NOT_MP3, VOICE_TYPES } from '../mp3'
 
 export interface Homework {
   zyid: string
@@ -385,10 +386,6 @@ const documentUpload: UploadHandler = {
   },
 }
 
-const VOICE_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg', webm: 'audio/webm', ogg: 'audio/ogg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr',
-}
-
 /** Ten minutes at the recorder's bit rate, with room to spare. */
 export const VOICE_MAX_BYTES = 20 * 1024 * 1024
 
@@ -398,6 +395,7 @@ const voiceUpload: UploadHandler = {
     const hw = requireUploadTarget(fields)
     need(fields, ['sc'])
     if (!LENGTH_TEXT.test(fields.sc)) refuse('录音时长有误')
+    if (!isMp3(file.buffer)) refuse(NOT_MP3)
     const stored = h.store(file, ext)
     state.uploads.set(stored.name, { kind: 'voice', zyid: hw.zyid })
     return { code: 200, filename: stored.name, fpath: h.origin + filePath(stored.name) }

@@ -249,12 +249,12 @@ describe('a chat socket the server drops', () => {
 
 const UPLOADS: [op: string, field: string, maxBytes: number, goodName: string][] = [
   ['qel_appjs_bjqunliaoimgupfile', 'qunliaoimg', 10 * 1024 * 1024, 'a.png'],
-  ['qel_appjs_bjqunliaovoicupfile', 'qunliaovoic', 10 * 1024 * 1024, 'a.webm'],
+  ['qel_appjs_bjqunliaovoicupfile', 'qunliaovoic', 10 * 1024 * 1024, 'a.mp3'],
   ['qel_appjz_yjupfile', 'yjfile', 10 * 1024 * 1024, 'a.png'],
   ['qel_appjz_bjzyimgupfile', 'zyimgfile', 10 * 1024 * 1024, 'a.png'],
   ['qel_appjz_bjzyvideoupfile', 'zyvideofile', 20 * 1024 * 1024, 'a.mp4'],
   ['qel_appjz_bjzyfileupfile', 'zyfile', 10 * 1024 * 1024, 'a.pdf'],
-  ['qel_appjz_bjzyvoiceupfile', 'zyvoicefile', 20 * 1024 * 1024, 'a.webm'],
+  ['qel_appjz_bjzyvoiceupfile', 'zyvoicefile', 20 * 1024 * 1024, 'a.mp3'],
   ['qel_appjz_jzupfile', 'jzfile', 5 * 1024 * 1024, 'a.png'],
 ]
 
