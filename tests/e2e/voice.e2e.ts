@@ -30,10 +30,12 @@ async function watchForms(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const seen: { name: string; type: string }[] = []
     ;(window as unknown as { __files: typeof seen }).__files = seen
-    const append = FormData.prototype.append
+    const append = FormData.prototype.append as (this: FormData, key: string, value: string | Blob, name?: string) => void
     FormData.prototype.append = function (this: FormData, key: string, value: string | Blob, name?: string) {
       if (value instanceof Blob) seen.push({ name: name ?? '', type: value.type })
-      return name === undefined ? append.call(this, key, value) : append.call(this, key, value as Blob, name)
+      // a text field takes no file name
+      if (name === undefined) append.call(this, key, value)
+      else append.call(this, key, value, name)
     } as typeof FormData.prototype.append
   })
 }
