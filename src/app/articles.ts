@@ -2,7 +2,7 @@
 // detail page show them: reading the server's lists, the like toggle and
 // its effect on a section, the favourite, opening an item by its type and
 // the cut of a long name in the grid layout.
-import { asCount, asText, same, type Loose } from '@/app/api/core'
+import { asCount, same, type Loose } from '@/app/api/core'
 import { sendFavourite, sendZan, type ModuleGroup, type ModuleItem } from '@/app/api/home'
 import { navigateTo, ui } from '@/platform'
 
@@ -56,7 +56,7 @@ export function myzancountAfter(outcome: ZanOutcome | undefined): 0 | 1 | undefi
 
 /** The heart is lit while the item is liked by this parent. */
 export function isLiked(item: Pick<ModuleItem, 'myzancount'>): boolean {
-  return !same(item.myzancount, 0) && asText(item.myzancount).trim() !== ''
+  return !same(item.myzancount, 0) && String(item.myzancount).trim() !== ''
 }
 
 /**
