@@ -88,6 +88,13 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   /** Rows in every list answer (test mode, see rows.ts); 0 = the features' own lists. */
   let rowsPerList = 0
   let origin = ''
+  /** Listening on every address: each request is answered with addresses of the host it asked. */
+  let anyAddress = false
+  /** The origin a request reached this server at: the one it listens on, or the request's host on any address. */
+  const originOf = (req: FastifyRequest): string => {
+    const host = req.headers.host
+    return anyAddress && host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? 'http://' + host : origin
+  }
   const ctx: OpContext = {
     testMode,
     appOrigins: (opts.appOrigins ?? []).map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
@@ -149,7 +156,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     const sent = Object.fromEntries(orderedFields(req.url)) as Query
     const q = rowsPerList > 0 ? originalQuery(sent) : sent
     try {
-      const own = await handler(q, { ...ctx, origin, client: req.ip })
+      const own = await handler(q, { ...ctx, origin: originOf(req), client: req.ip })
       const answer = rowsPerList > 0 ? withRows(op, q, own, rowsPerList) : own
       return fault === 'nulls' ? { ...(blanked(answer) as object), code: (answer as { code?: unknown }).code } : answer
     } catch (err) {
@@ -200,7 +207,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     try {
       return await handler.handle(Object.fromEntries(fields), file, ext, {
         ...ctx,
-        origin,
+        origin: originOf(req),
         store: (f, e) => storeFile(f.buffer, e, handler.rule.accept[e] ?? 'application/octet-stream', !!handler.rule.attachment, f.clientName),
       })
     } catch (err) {
@@ -279,7 +286,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   await app.listen({ port: opts.port ?? 0, host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : opts.port ?? 0
-  origin = `http://${host}:${port}`
+  anyAddress = host === '0.0.0.0' || host === '::'
+  origin = `http://${anyAddress ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`
   return { url: origin, port, app, close: () => app.close() }
 }
 

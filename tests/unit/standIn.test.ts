@@ -1,10 +1,16 @@
 // @vitest-environment node
 // The stand-in's own rules: uploads under names of its own with fixed types,
-// refusals for unknown, oversize or wrong-typed input, and its test controls.
+// refusals for unknown, oversize or wrong-typed input, its test controls, and
+// the addresses it answers when it listens on every address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { defineFeature, need, refuse } from '../../devserver/feature'
 import { filePath } from '../../devserver/files'
+import { request as httpRequest } from 'node:http'
+import { spawn } from 'node:child_process'
+import { networkInterfaces } from 'node:os'
+import WebSocket from 'ws'
+import { mp3Bytes } from '../doubles/mp3'
 
 const probe = defineFeature({
   name: 'probe',
@@ -85,4 +91,65 @@ describe('stand-in', () => {
     expect(r.status).toBe(404)
     await plain.close()
   })
+})
+
+describe('stand-in on every address (HOST=0.0.0.0)', () => {
+  const LAN = '192.168.1.23'
+  let lan: StandIn
+  beforeAll(async () => {
+    lan = await createStandIn({ port: 0, host: '0.0.0.0', quiet: true })
+  })
+  afterAll(async () => lan.close())
+
+  /** A voice upload as a phone on the network sends it, to the address it opened. */
+  function uploadFrom(server: StandIn, host: string): Promise<Record<string, unknown>> {
+    const boundary = 'qhwboundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="qunid"\r\n\r\nq1\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="qunliaovoic"; filename="voice.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n`),
+      Buffer.from(mp3Bytes()),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: server.port, path: '/qel/qel_appjs_bjqunliaovoicupfile', method: 'POST', headers: { host, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } },
+        (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve(JSON.parse(text)))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it('answers uploads with addresses of the host the phone opened; the chat socket opens from there', async () => {
+    const host = `${LAN}:${lan.port}`
+    expect(await uploadFrom(lan, host)).toMatchObject({ code: 200, fpath: expect.stringMatching(new RegExp(`^http://${LAN.replace(/\./g, '\\.')}:${lan.port}/files/`)) })
+    const ws = new WebSocket(`ws://127.0.0.1:${lan.port}/ws`, { headers: { host }, origin: `http://${host}` })
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    ws.close()
+  })
+
+  it('on its own address, a request naming another host gets the own addresses', async () => {
+    expect(await uploadFrom(server, `${LAN}:1`)).toMatchObject({ code: 200, fpath: expect.stringMatching(new RegExp(`^${server.url}/files/`)) })
+  })
+
+  it('npm start with HOST=0.0.0.0 prints the address a phone on the network opens', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], { env: { ...process.env, HOST: '0.0.0.0', PORT: '0', STATIC_DIR: '/nonexistent' } })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => out.includes('Stop with') && resolve())
+      child.once('exit', () => reject(new Error(out)))
+    })
+    child.kill()
+    const port = /127\.0\.0\.1:(\d+)/.exec(out)![1]
+    const addresses = Object.values(networkInterfaces()).flat().filter((a) => a && a.family === 'IPv4' && !a.internal)
+    for (const a of addresses) expect(out).toContain(`On a phone:      http://${a!.address}:${port}/`)
+  }, 30000)
 })
