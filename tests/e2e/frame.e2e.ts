@@ -7,6 +7,9 @@ import { useBrowserSuite, usePhoneContexts, openApp, openPage, SIGNED_IN, visibl
 import type { StandIn } from '../../devserver/server'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
+// a 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const PNG_FILE = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 const SCREEN = { width: 390, height: 844 }
 
 let browser: Browser
@@ -317,5 +320,79 @@ describe('page changes', () => {
     expect(opened.map((f) => [f.path, f.drawn, f.moves.length])).toEqual([[HOME, false, 0], [NOTICES, true, 0]])
     const back = await change(page, 'navigateBack')
     expect(back.map((f) => [f.path, f.drawn, f.moves.length])).toEqual([[HOME, true, 0]])
+  })
+})
+
+/**
+ * The box around a control in which a tap reaches it: from the middle of the
+ * drawn `anchor` outwards while the point still finds the control (the anchor
+ * itself, or the `control` holding it less its `exclude` parts), then checked
+ * at the four corners. Also the anchor's drawn size, which must not change.
+ */
+async function hitBox(page: Page, anchor: string, index = 0, control?: string, exclude?: string): Promise<{ drawn: string; width: number; height: number }> {
+  return page.evaluate(([sel, i, ctl, not]) => {
+    const el = document.querySelectorAll(sel)[i] as HTMLElement
+    const target = ctl ? (el.closest(ctl) as HTMLElement) : el
+    const r = el.getBoundingClientRect()
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y)
+      return !!at && target.contains(at) && !(not && at.closest(not))
+    }
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 60 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    const left = reach(-1, 0), right = reach(1, 0), up = reach(0, -1), down = reach(0, 1)
+    const corners = [[cx - left, cy - up], [cx + right, cy - up], [cx - left, cy + down], [cx + right, cy + down]].every(([x, y]) => hits(x, y))
+    return { drawn: `${Math.round(r.width)}x${Math.round(r.height)}`, width: corners ? left + right + 1 : 0, height: corners ? up + down + 1 : 0 }
+  }, [anchor, index, control ?? '', exclude ?? ''] as const)
+}
+
+describe('hit areas', () => {
+  it('each small control answers a tap anywhere in a box of 32 px at least, 44 where there is room, looking as before; neighbours keep apart', async () => {
+    const page = await phone({ top: 0, bottom: 0 })
+    const seen: Record<string, string> = {}
+    const want: Record<string, string> = {}
+    /** `need` is the least box, width x height; the drawn size is the control's look. */
+    const measure = async (name: string, need: [number, number], drawn: string, anchor: string, index = 0, control?: string, exclude?: string) => {
+      await page.locator(anchor).nth(index).waitFor()
+      const b = await hitBox(page, anchor, index, control, exclude)
+      seen[name] = `drawn ${b.drawn}, answers ${b.width >= need[0] && b.height >= need[1] ? 'enough' : `only ${b.width}x${b.height}`}`
+      want[name] = `drawn ${drawn}, answers enough`
+    }
+    const at = (path: string) => `.qhw-page[data-path="${path}"] `
+
+    await openPage(page, '/pages/jz/wo/shoucang')
+    await measure('favourite 取消', [44, 44], '32x16', at('/pages/jz/wo/shoucang') + '.sc-row__cancel', 1)
+
+    // The back arrow answers in the bar's left part, 全部已读 beside it in its own.
+    const NOTICES = '/pages/jz/sy/tz/index'
+    await openPage(page, NOTICES)
+    await measure('notices back', [44, 44], '20x20', at(NOTICES) + '.tz-list__left .van-icon', 0, '.van-nav-bar__left', '.tz-list__readall')
+    await measure('notices 全部已读', [44, 44], '56x22', at(NOTICES) + '.tz-list__readall')
+
+    const DETAIL = '/pages/jz/sy/mk/mkxx1'
+    await openPage(page, DETAIL, { id: '1', cc: '1', mytitle: 't', myindex: '0' })
+    await measure('article back', [44, 44], '20x20', at(DETAIL) + '.mk-detail__back', 0, '.van-nav-bar__left', '.mk-detail__tools')
+    for (const icon of ['share', 'star', 'zan']) await measure('article ' + icon, [32, 44], '20x20', at(DETAIL) + '.mk-detail__' + icon)
+
+    await openPage(page, '/pages/jz/sy/ws/addqun')
+    await measure('加入群', [44, 44], '44x16', at('/pages/jz/sy/ws/addqun') + '.addqun__join')
+
+    const LIST = '/pages/jz/sy/zy/index'
+    await openPage(page, LIST)
+    await page.locator(at(LIST) + '.zy-row[data-zyid="zy1"] .zy-row__tag').click()
+    const WC1 = '/pages/jz/sy/zy/wc1'
+    await waitForTop(page, WC1)
+    await page.locator(at(WC1) + '[data-kind="pictures"] input[type=file]').setInputFiles([PNG_FILE('one.png'), PNG_FILE('two.png')])
+    // Two pictures side by side: each mark keeps to its own box.
+    for (const i of [0, 1]) await measure(`picture delete mark ${i + 1}`, [32, 32], '14x14', at(WC1) + '[data-kind="pictures"] .van-uploader__preview-delete', i)
+
+    await openPage(page, '/pages/login/index', {}, 'reLaunch')
+    await measure('agreement tick box', [32, 44], '16x16', at('/pages/login/index') + '.landing__agree .van-checkbox__icon', 0, '.van-checkbox')
+    expect(seen).toEqual(want)
   })
 })
