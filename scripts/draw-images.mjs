@@ -148,6 +148,24 @@ function sprout(img, color, s = 1, ox = 0, oy = 0) {
   write('img/qel_logo2.png', img)
 }
 
+// ---- app icons: home screen (full-bleed, the sprout inside the maskable safe zone) and favicon ----
+
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
+
+function appIcon(size, inset) {
+  const img = canvas(size, size)
+  fill(img, '#3bb26b', rect(0, 0, 1, 1))
+  sprout(img, '#ffffff', 1 - 2 * inset, inset, inset - 0.02)
+  return img
+}
+
+for (const [rel, size, inset] of [['static/app/icon-192.png', 192, 0.14], ['static/app/icon-512.png', 512, 0.14], ['static/app/apple-touch-icon.png', 180, 0.12], ['favicon.png', 32, 0.04]]) {
+  const file = join(appRoot, rel)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, png(appIcon(size, inset)))
+  console.log('wrote', rel)
+}
+
 // ---- avatars (96 x 96) -----------------------------------------------------
 
 function avatar(bg, fg, extra) {
