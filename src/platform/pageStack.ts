@@ -6,6 +6,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { buildAddress, normalisePath, normaliseQuery, parseAddress, type PageQuery, type PageTarget } from './address'
 import { exitApp } from './app'
 import { whenIdle } from './idle'
+import { loadPullDown } from './pullDown'
 
 /** What the page stack and the page host need to know of a route. */
 export interface PageRoute {
@@ -147,6 +148,7 @@ async function prepare(target: string | PageTarget): Promise<{ route: PageRoute;
   const gen = generation
   try {
     component = await resolver(route.path)
+    if (route.enablePullDownRefresh) await loadPullDown()
   } catch (err) {
     console.error('页面加载失败：' + route.path, err)
     return undefined
