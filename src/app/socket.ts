@@ -6,6 +6,7 @@
 import { socketUrl, timeouts } from './config'
 import { events } from '@/platform/events'
 import { connectSocket, type SocketTask } from '@/platform/socket'
+import { nextFrame } from '@/platform/frame'
 
 /** Frame kinds: "1" register, "2" message, "3" group copy, "4" heartbeat, "6" leave. */
 export type FrameAction = '1' | '2' | '3' | '4' | '6'
@@ -71,6 +72,8 @@ export class socketIO {
    * a message frame that follows it quickly.
    */
   private waiting: SocketFrame[] = []
+  /** Console lines about received frames, written together once a frame: a burst costs one write. */
+  private receivedLines: string[] = []
 
   constructor(data?: SocketFrame | null, time?: number | null, url?: string | null) {
     this.data = data || null
@@ -174,10 +177,21 @@ export class socketIO {
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
     const msg = (frame as { chatMsg?: unknown }).chatMsg
-    console.log('服务器端推送到客户端的消息：' + frameSummary(frame as { action?: unknown; chatMsg?: unknown }))
+    this.note('服务器端推送到客户端的消息：' + frameSummary(frame as { action?: unknown; chatMsg?: unknown }))
     if (isEmptyMessage(msg)) return
-    console.log('==========================')
+    this.note('==========================')
     events.emit(MESSAGE_EVENT, msg)
+  }
+
+  private note(line: string): void {
+    if (!this.receivedLines.length) {
+      nextFrame(() => {
+        const lines = this.receivedLines
+        this.receivedLines = []
+        console.log(lines.join('\n'))
+      })
+    }
+    this.receivedLines.push(line)
   }
 
   private dropConnection(): void {

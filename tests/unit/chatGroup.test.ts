@@ -201,17 +201,17 @@ describe('group chat history and rows', () => {
     expect(server.callsOf('qel_appjz_getjsinfo_top')[0].fields.cpage).toBe('1')
   })
 
-  it('takes messages that arrive within one frame together, in order, with one scroll to the newest', async () => {
+  it('draws the first message of a frame at once and those after it within the frame together, in order, with one scroll each time', async () => {
     await openGroup()
     const list = app.wrapper.findComponent({ name: 'Virtualizer' }).vm as unknown as { scrolled: number[] }
     const before = list.scrolled.length
-    for (const i of [10, 11, 12]) events.emit('getPositonsOrder', row(i, { sendtext: 'burst' + i }))
+    for (const i of [10, 11, 12, 13]) events.emit('getPositonsOrder', row(i, { sendtext: 'burst' + i }))
     await settle()
-    expect(rows().slice(-3).map((r) => r.querySelector('.chat-row__text')!.textContent)).toEqual(['burst10', 'burst11', 'burst12'])
-    expect(list.scrolled.slice(before)).toEqual([5])
+    expect(rows().slice(-4).map((r) => r.querySelector('.chat-row__text')!.textContent)).toEqual(['burst10', 'burst11', 'burst12', 'burst13'])
+    expect(list.scrolled.slice(before)).toEqual([3, 6])
     // Every row has a key of its own.
     const keys = rows().map((r) => r.getAttribute('data-row-key'))
-    expect(new Set(keys).size).toBe(6)
+    expect(new Set(keys).size).toBe(7)
   })
 
   it('opens the preview on the tapped picture, a just received one included', async () => {

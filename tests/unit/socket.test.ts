@@ -26,6 +26,8 @@ let conns: FakeConn[]
 let logs: string[]
 const msg = (text: string) => ({ sendname: '张妈妈', text })
 const frame = (action: string, chatMsg: unknown = null): SocketFrame => ({ action, chatMsg, extand: '' })
+/** Every console line; received frames are written several lines at a time. */
+const lines = () => logs.join('\n').split('\n')
 const HEARTBEAT = '{"action":"4","chatMsg":null,"extand":""}'
 
 beforeEach(() => {
@@ -144,14 +146,28 @@ describe('socketIO console lines', () => {
     s.connectSocketInit(frame('2', m))
     conns[0].open()
     conns[0].receive(frameText(frame('2', m)))
+    vi.advanceTimersToNextFrame()
     expect(logs).toContain('消息成功发送到服务器端：' + line)
-    expect(logs).toContain('服务器端推送到客户端的消息：' + line)
+    expect(lines()).toContain('服务器端推送到客户端的消息：' + line)
     const all = logs.join('\n')
     for (const secret of ['张妈妈', '13800138000', 'jz1001', 'js7', '/files/', m.sendtext]) expect(all).not.toContain(secret)
   })
 })
 
 describe('socketIO received frames', () => {
+  it('a burst of frames is written to the console in one go, a line for each, once the frame is drawn', () => {
+    const s = new socketIO()
+    s.connectSocketInit(frame('1'))
+    conns[0].open()
+    const before = logs.length
+    for (let i = 0; i < 50; i++) conns[0].receive(frameText(frame('2', { texttype: 0, sendtext: 'x'.repeat(i) })))
+    expect(logs.length).toBe(before)
+    vi.advanceTimersToNextFrame()
+    expect(logs.length).toBe(before + 1)
+    expect(lines().filter((l) => l.startsWith('服务器端推送到客户端的消息：')).map((l) => l.split(' ').at(-1))).toEqual(Array.from({ length: 50 }, (_, i) => i + '字'))
+  })
+
+
   it.each([
     ['a frame with a chatMsg', '{"action":"2","chatMsg":{"text":"hi"},"extand":""}', [{ text: 'hi' }]],
     ['a heartbeat answer without chatMsg', '{"action":"4","extand":""}', []],
@@ -168,7 +184,8 @@ describe('socketIO received frames', () => {
     conns[0].open()
     conns[0].receive(text)
     expect(got).toEqual(raised)
-    expect(logs.includes('==========================')).toBe(raised.length > 0)
+    vi.advanceTimersToNextFrame()
+    expect(lines().includes('==========================')).toBe(raised.length > 0)
   })
 })
 

@@ -84,8 +84,10 @@ export function useConversation(opts: ConversationOptions) {
   /** The page is registered: shown and not yet left. */
   let present = false
   let player: AudioPlayer | undefined
-  /** Messages received since the last frame. */
+  /** Messages waiting for the next frame. */
   let inbox: ChatMessage[] = []
+  /** Rows were taken in since the last frame began: later messages wait for the next one. */
+  let frameTaken = false
 
   function scrollToBottom(): void {
     scrollToView.value = ''
@@ -144,14 +146,29 @@ export function useConversation(opts: ConversationOptions) {
     if (!m) return
     opts.onIncoming?.(m)
     if (opts.shows && !opts.shows(m)) return
-    if (!inbox.length) nextFrame(takeInbox)
-    inbox.push(m)
+    // The first message of a frame is drawn at once; those that follow it
+    // within the same frame are drawn together at the next.
+    if (!frameTaken) {
+      frameTaken = true
+      append([m])
+      nextFrame(nextFrameBegins)
+    } else {
+      inbox.push(m)
+    }
   }
 
-  function takeInbox(): void {
+  function nextFrameBegins(): void {
+    if (!inbox.length) {
+      frameTaken = false
+      return
+    }
     const batch = inbox
     inbox = []
-    if (!batch.length) return
+    append(batch)
+    nextFrame(nextFrameBegins)
+  }
+
+  function append(batch: ChatMessage[]): void {
     unshiftmsg.push(...batch.map((m) => keep(takeIn(m, imgMsg, 'incoming'))))
     scrollToBottom()
   }
