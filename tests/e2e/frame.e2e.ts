@@ -113,6 +113,21 @@ describe('the browser frame', () => {
       return content.getBoundingClientRect().bottom
     })
     expect(end).toBeLessThanOrEqual(SCREEN.height - insets.bottom)
+
+    // The video works area ends where the tab bar begins.
+    await openPage(page, '/pages/jz/sy/tabbar/index2', {}, 'reLaunch')
+    const works = visiblePage(page, '/pages/jz/sy/tabbar/index2')
+    await works.locator('.video-works__scroll').waitFor()
+    const [areaEnd, barTop] = await works.evaluate((el) => ['.video-works__scroll', '.qhw-tabbar'].map((s) => el.querySelector(s)!.getBoundingClientRect()).map((r, i) => (i ? r.top : r.bottom)))
+    expect(areaEnd).toBe(barTop)
+
+    // The chat input bar's controls stand above the inset.
+    const QUNIM = '/pages/jz/sy/ws/qunim'
+    await openPage(page, QUNIM, { qunid: 'q1', qmc: '大一班家长群', bjid: 'bj1' })
+    await waitForTop(page, QUNIM)
+    const rows = await visiblePage(page, QUNIM).locator('.chat-bar').evaluate((el) =>
+      Math.max(...[...el.children].filter((c) => c.checkVisibility()).map((c) => c.getBoundingClientRect().bottom)))
+    expect(rows).toBeLessThanOrEqual(SCREEN.height - insets.bottom)
   })
 })
 
@@ -182,8 +197,8 @@ describe('pop-overs and overlays', () => {
       }, wantY)
       await page.touchscreen.tap(point.x, point.y)
       await pop.waitFor({ state: 'visible' })
-      // Settled: the kit zooms the popover in.
-      await expect.poll(() => pop.evaluate((el) => el.getAnimations().length)).toBe(0)
+      // Settled: the kit zooms the popover in, by transition classes taken off at its end.
+      await expect.poll(() => pop.evaluate((el) => /-enter-/.test(el.className) || el.getAnimations().length > 0)).toBe(false)
       const drawn = await pop.evaluate((el) => {
         const box = el.getBoundingClientRect()
         const arrow = el.querySelector('.van-popover__arrow')!.getBoundingClientRect()
@@ -194,7 +209,7 @@ describe('pop-overs and overlays', () => {
         inside: drawn.box.left >= 0 && drawn.box.top >= 0 && drawn.box.right <= SCREEN.width && drawn.box.bottom <= SCREEN.height,
         tipAtTap: Math.abs(drawn.tip.x - point.x) <= 2 && Math.abs(drawn.tip.y - point.y) <= 12,
       }
-      if (!(results[where] as { inside: boolean }).inside) results[where + ' box'] = drawn
+      if (!(results[where] as { inside: boolean; tipAtTap: boolean }).tipAtTap) results[where + ' drawn'] = { point, ...drawn }
       await page.touchscreen.tap(point.x, point.y)
       await pop.waitFor({ state: 'hidden' })
     }
@@ -233,7 +248,7 @@ describe('the picture preview', () => {
     await album.locator('.qhw-grid__cell').first().click()
     const overlay = page.locator('.van-image-preview__overlay')
     await overlay.waitFor()
-    await expect.poll(() => overlay.evaluate((el) => el.getAnimations().length)).toBe(0)
+    await expect.poll(() => overlay.evaluate((el) => /-enter-/.test(el.className) || el.getAnimations().length > 0)).toBe(false)
     expect(await coloursIn(page, arrow)).toBe(1)
   })
 })

@@ -87,8 +87,6 @@ describe('video works page', () => {
     expect(kkids()).toEqual(['kk1', 'kk2', 'kk3', 'kk4'])
     expect(el().querySelector('.video-works__snap')!.getAttribute('src')).toBe('/v/kk1.mp4?x-oss-process=video/snapshot,t_1000,f_jpg')
     expect(stored('dataList').map((w) => w.kkid)).toEqual(['kk1', 'kk2', 'kk3', 'kk4'])
-    const area = el().querySelector('.video-works__scroll') as HTMLElement
-    expect(area.style.height).toBe(Math.max(0, (screen.height || window.innerHeight) - 125) + 'px')
     expect([...el().querySelectorAll('.qhw-tabbar__item')].map((i) => i.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true'])
   })
 
