@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { vantIconFont } from './build/vantIconFont'
+import { contentPolicy } from './build/contentPolicy'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    contentPolicy(),
     vantIconFont({
       scan: [src, here('./node_modules/vant/es')],
       cacheDir: here('./node_modules/.cache/vant-icon'),

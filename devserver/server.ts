@@ -4,12 +4,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyHelmet from '@fastify/helmet'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
 import { Refusal, type Feature, type OpContext, type Query, type Reply, type UploadHandler } from './feature'
 import { clearFiles, getFile, storeFile } from './files'
 import { resetBase } from './data'
+import { policyDirectives } from '../build/contentPolicy'
 import { originalQuery, withRows } from './rows'
 
 export interface StandInOptions {
@@ -73,6 +75,16 @@ function orderedFields(url: string): [string, string][] {
 export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const testMode = !!opts.testMode
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // Security headers on everything served: the app's content policy (which may
+  // be framed by its own pages only), no sniffing, no referrer. The stand-in
+  // speaks plain http, so no HSTS and no upgrade of requests.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: { ...policyDirectives(), 'frame-ancestors': ["'self'"] } },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and files are also shown by the app served from the dev server's port.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
   await app.register(fastifyMultipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 50 } })
 
   const features = [...(await loadFeatures()), ...(opts.extraFeatures ?? [])]

@@ -1,6 +1,7 @@
 // The app's fixed configuration: identity, server addresses, time-outs and
 // the (hidden) native tab bar. Everything here is decided at build time.
 import type { PlatformSettings } from '@/platform/settings'
+import { resolveServerOrigin, resolveSocketUrl } from './origins'
 
 export const appIdentity = {
   /** Shown as the app's name. */
@@ -20,34 +21,7 @@ export const timeouts = {
   download: 60000,
 } as const
 
-const PRODUCTION_ORIGIN = 'https://server.qinghewu.example'
-
-function currentOrigin(): string {
-  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
-}
-
-function trimSlash(s: string): string {
-  return s.replace(/\/+$/, '')
-}
-
-/** Resolves the server origin setting: "." means the origin that served the app. */
-export function resolveServerOrigin(setting: string | undefined, prod: boolean): string {
-  const s = (setting ?? '').trim()
-  if (s === '.') return currentOrigin()
-  if (s) return trimSlash(s)
-  return prod ? PRODUCTION_ORIGIN : currentOrigin()
-}
-
-/** Resolves the socket setting; by default the server's host on port 20000, path /ws. */
-export function resolveSocketUrl(setting: string | undefined, serverOrigin: string): string {
-  const s = (setting ?? '').trim()
-  if (s === '.') {
-    const o = new URL(currentOrigin())
-    return (o.protocol === 'https:' ? 'wss://' : 'ws://') + o.host + '/ws'
-  }
-  if (s) return s
-  return 'ws://' + new URL(serverOrigin).hostname + ':20000/ws'
-}
+export { resolveServerOrigin, resolveSocketUrl } from './origins'
 
 export const serverOrigin = resolveServerOrigin(import.meta.env.VITE_SERVER_ORIGIN, import.meta.env.PROD)
 /** Base address of every server operation. */

@@ -96,8 +96,16 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
 export async function openApp(ctx: BrowserContext, server: StandIn, storage: Record<string, string> = {}): Promise<Page> {
   const page = await ctx.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) console.error('[content policy]', m.text())
+  })
   await page.addInitScript((items: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded')) return
+    // Frames that may not use storage (sandboxed ones) are left alone.
+    try {
+      if (sessionStorage.getItem('__seeded')) return
+    } catch {
+      return
+    }
     sessionStorage.setItem('__seeded', '1')
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
   }, storage)

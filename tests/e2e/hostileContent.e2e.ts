@@ -177,3 +177,54 @@ describe('the link page', () => {
     expect(await inner.locator('html').evaluate(() => ({ origin: self.origin, storage: (() => { try { return localStorage.length >= 0 } catch { return false } })() }))).toEqual({ origin: 'null', storage: false })
   })
 })
+
+describe('the content policy', () => {
+  it('runs the app while an inserted inline script, eval and a connection elsewhere are refused', async () => {
+    const page = await signedIn()
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await page.evaluate(() => {
+      const w = window as unknown as { __cspSeen: string[] }
+      w.__cspSeen = []
+      document.addEventListener('securitypolicyviolation', (e) => w.__cspSeen.push(e.effectiveDirective))
+    })
+    const outcome = await page.evaluate(async () => {
+      const w = window as unknown as { __inline?: number; __cspSeen: string[] }
+      const s = document.createElement('script')
+      s.textContent = 'window.__inline = 1'
+      document.head.appendChild(s)
+      const div = document.createElement('div')
+      div.innerHTML = '<img src="x:" onerror="window.__inline = 2">'
+      document.body.appendChild(div)
+      // A timer given a text is the page's own eval.
+      ;(setTimeout as unknown as (code: string, ms: number) => void)('window.__inline = 3', 0)
+      let reached = true
+      try {
+        await fetch('http://elsewhere.example.org/steal')
+      } catch {
+        reached = false
+      }
+      await new Promise((r) => setTimeout(r, 0))
+      div.remove()
+      await new Promise((r) => setTimeout(r, 20))
+      return { inline: w.__inline, reached, seen: [...new Set(w.__cspSeen)].sort() }
+    })
+    expect(outcome).toEqual({ inline: undefined, reached: false, seen: ['connect-src', 'img-src', 'script-src', 'script-src-attr', 'script-src-elem'] })
+    expect(violations.length).toBeGreaterThan(0)
+  })
+
+  it('is sent as a header with the other security headers, framing allowed to the app itself', async () => {
+    const res = await fetch(server.url + '/')
+    const policy = res.headers.get('content-security-policy') ?? ''
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(await res.text())?.[1] ?? ''
+    for (const p of [policy, meta]) {
+      for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "connect-src 'self'", "frame-src 'self' https:"]) expect(p).toContain(d)
+      expect(p).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/)
+    }
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+  })
+})

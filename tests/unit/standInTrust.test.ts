@@ -68,3 +68,14 @@ describe('SMS codes', () => {
     expect((await signIn(PHONE, '123456')).code).toBe(200)
   })
 })
+
+describe('security headers', () => {
+  it.each(['/qel/qel_appjz_send?username=1', '/files/none', '/nothing-here'])('%s carries the content policy, nosniff and no referrer', async (path) => {
+    const res = await fetch(server.url + path)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'"]) expect(policy).toContain(d)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('strict-transport-security')).toBeNull()
+  })
+})
