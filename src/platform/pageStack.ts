@@ -137,6 +137,12 @@ function toTarget(target: string | PageTarget): { path: string; query: PageQuery
   return { path: normalisePath(target.path), query: normaliseQuery(target.query) }
 }
 
+/** A page's component, with the pull-down indicator when the page allows pulling down (fetched side by side). */
+async function loadWithHost(route: PageRoute): Promise<Component | undefined> {
+  const [component] = await Promise.all([resolver(route.path), route.enablePullDownRefresh ? loadPullDown() : undefined])
+  return component
+}
+
 async function prepare(target: string | PageTarget): Promise<{ route: PageRoute; component: Component; query: PageQuery } | undefined> {
   const { path, query } = toTarget(target)
   const route = routesByPath.get(path)
@@ -147,8 +153,7 @@ async function prepare(target: string | PageTarget): Promise<{ route: PageRoute;
   let component: Component | undefined
   const gen = generation
   try {
-    component = await resolver(route.path)
-    if (route.enablePullDownRefresh) await loadPullDown()
+    component = await loadWithHost(route)
   } catch (err) {
     console.error('页面加载失败：' + route.path, err)
     return undefined
@@ -216,10 +221,10 @@ export const pageStack = {
    * again when it is opened.
    */
   prefetch(paths: readonly string[]): void {
-    const todo = paths.map(normalisePath).filter((p) => routesByPath.has(p))
+    const todo = paths.map((p) => routesByPath.get(normalisePath(p))).filter((r) => r !== undefined)
     const next = (): void => {
-      const path = todo.shift()
-      if (path) whenIdle(() => void resolver(path).catch(() => undefined).then(next))
+      const route = todo.shift()
+      if (route) whenIdle(() => void loadWithHost(route).catch(() => undefined).then(next))
     }
     next()
   },
