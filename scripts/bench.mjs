@@ -194,18 +194,33 @@ function instrument() {
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   }
+  /** Whether a page is shown: `{ page }` the app's top page, `{ loaded }` a floor view with its data. */
+  B.isShown = (d) => {
+    if (d.loaded) return !!document.querySelector('.' + d.loaded + '[data-loaded="1"]')
+    const t = window.__qhw && window.__qhw.top()
+    if (!t || t.path !== d.page) return false
+    const el = document.querySelector('.qhw-page[data-path="' + d.page + '"]')
+    return !!el && getComputedStyle(el).display !== 'none'
+  }
+  /** The innermost shown element whose text is `text` (in the app page `inPage`), or its button. */
+  B.find = (d) => {
+    const scope = d.inPage ? document.querySelector('.qhw-page[data-path="' + d.inPage + '"]') : document
+    if (!scope) return null
+    const own = (e) => e.textContent.trim() === d.text
+    const el = [...scope.querySelectorAll('*')].find((e) => e.offsetParent !== null && own(e) && ![...e.children].some(own)) || null
+    return el && d.button ? el.closest('[role=button]') || el : el
+  }
   /**
-   * Notes the first frame (as epoch ms) in which `shown()` holds, a request
-   * was made since the call and every request has been answered, checked
-   * again one frame later.
+   * Notes the first frame (as epoch ms) in which the page `d` is shown, a
+   * request was made since the call and every request has been answered,
+   * checked again one frame later.
    */
-  B.watchSwitch = (shownSource) => {
-    const shown = new Function('return (' + shownSource + ')()')
+  B.watchSwitch = (d) => {
     const from = B.fetches
     B.switched = 0
     let candidate = 0
     const tick = () => {
-      const ready = B.fetches > from && B.inflight === 0 && shown()
+      const ready = B.fetches > from && B.inflight === 0 && B.isShown(d)
       if (ready && candidate) {
         B.switched = candidate
         return
@@ -217,9 +232,8 @@ function instrument() {
   }
 }
 
-/** A page element of the app shown as the top page. */
-const appShown = (path) => `() => { const t = window.__qhw && window.__qhw.top(); if (!t || t.path !== ${JSON.stringify(path)}) return false; const el = document.querySelector('.qhw-page[data-path="${path}"]'); return !!el && getComputedStyle(el).display !== 'none' }`
-const floorShown = (cls) => `() => !!document.querySelector('.${cls}[data-loaded="1"]')`
+const appShown = (path) => ({ page: path })
+const floorShown = (cls) => ({ loaded: cls })
 
 const now = () => performance.timeOrigin + performance.now()
 const sleep = (t) => new Promise((r) => setTimeout(r, t))
@@ -278,16 +292,16 @@ async function settle(p, quiet = 500) {
 }
 
 /** Taps the element whose own text is `text` (a real pointer click) and times the switch `shown` describes. */
-async function tapAndTime(p, find, shownSource, timeout = 15000) {
-  const box = await p.page.evaluate((src) => {
-    const el = new Function('return (' + src + ')()')()
+async function tapAndTime(p, find, shown, timeout = 15000) {
+  const box = await p.page.evaluate((d) => {
+    const el = window.__bench.find(d)
     if (!el) return null
     el.scrollIntoView({ block: 'center' })
     const r = el.getBoundingClientRect()
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
   }, find)
   if (!box) return NaN
-  await p.page.evaluate((src) => window.__bench.watchSwitch(src), shownSource)
+  await p.page.evaluate((d) => window.__bench.watchSwitch(d), shown)
   const t0 = now()
   await p.page.mouse.click(box.x, box.y)
   try {
@@ -298,10 +312,9 @@ async function tapAndTime(p, find, shownSource, timeout = 15000) {
   }
 }
 
-/** The innermost element whose own text is `text`, in the visible page (as source for the page). */
-const byText = (text, scope = 'document') =>
-  `() => { const all = [...${scope}.querySelectorAll('*')].filter((e) => e.offsetParent !== null && e.textContent.trim() === ${JSON.stringify(text)}); return all.find((e) => ![...e.children].some((c) => c.textContent.trim() === ${JSON.stringify(text)})) || null }`
-const inHome = `document.querySelector('.qhw-page[data-path="${HOME}"]')`
+/** A home entry by its text: in the app's home tab, or in the floor. */
+const entry = (text) => ({ text, inPage: HOME })
+const floorEntry = (text) => ({ text })
 
 // ---- signed-in start -----------------------------------------------------------
 
@@ -325,7 +338,7 @@ const ENTRIES = [
   ['班级相册', '/pages/jz/sy/bjxc/index'],
   ['groups card', '/pages/jz/sy/ws/index'],
 ]
-const groupsCard = `() => { const el = (${byText('和教师用心交流，为了孩子的一切！', inHome)})(); return el && (el.closest('[role=button]') || el) }`
+const groupsCard = { text: '和教师用心交流，为了孩子的一切！', inPage: HOME, button: true }
 
 async function pageSwitch() {
   const times = []
@@ -335,7 +348,7 @@ async function pageSwitch() {
     await openApp(p)
     // Idle time on the home tab, as a parent looking at it before the first tap.
     await settle(p, 1500)
-    const t = await tapAndTime(p, label === 'groups card' ? groupsCard : byText(label, inHome), appShown(path))
+    const t = await tapAndTime(p, label === 'groups card' ? groupsCard : entry(label), appShown(path))
     times.push(t)
     record('page switch: ' + label, 'app', t)
     await p.close()
@@ -346,7 +359,7 @@ async function pageSwitch() {
   const p = await phone()
   await openFloor(p)
   await settle(p, 1500)
-  const t = await tapAndTime(p, byText('班级作业'), floorShown('list'))
+  const t = await tapAndTime(p, floorEntry('班级作业'), floorShown('list'))
   for (const name of ['page switch: median of six', 'page switch: max of six', ...ENTRIES.map(([l]) => 'page switch: ' + l)]) record(name, 'floor', t)
   await p.close()
 }
@@ -567,15 +580,15 @@ async function lists() {
   record(`${LONG_ROWS}-row lists: first page drawn (app: home tab, floor: list)`, 'app', drawn)
   await sleep(2000)
   record(`${LONG_ROWS}-row lists: longest task after first paint`, 'app', await longestSince(p, fcp))
-  const tWork = await tapAndTime(p, byText('班级作业', inHome), appShown('/pages/jz/sy/zy/index'), 10000)
+  const tWork = await tapAndTime(p, entry('班级作业'), appShown('/pages/jz/sy/zy/index'), 10000)
   record(`${LONG_ROWS}-row lists: tap "班级作业" opens its page`, 'app', tWork)
   await backHome(p)
   record(`${LONG_ROWS}-row lists: tap groups card opens its page`, 'app', await tapAndTime(p, groupsCard, appShown('/pages/jz/sy/ws/index'), 10000))
   // each list page opened from the home tab: the longest task from the opening on
   for (const [name, path, query] of LIST_PAGES) {
     if (!(await backHome(p))) break
-    const from = await p.page.evaluate((src) => {
-      window.__bench.watchSwitch(src)
+    const from = await p.page.evaluate((d) => {
+      window.__bench.watchSwitch(d)
       return performance.now()
     }, appShown(path))
     await h.openPage(p.page, path, query ?? {})
