@@ -93,7 +93,7 @@ describe('the browser frame', () => {
     }
   })
 
-  it('keeps the tab bar and the end of a long page (where submit buttons stand) above the bottom inset', async () => {
+  it('keeps the tab bar, the end of a long page (where submit buttons stand), the chat input bar and controls fixed to the edges clear of the insets', async () => {
     const insets = { top: 47, bottom: 34 }
     const page = await phone(insets)
     const home = visiblePage(page, HOME)
@@ -120,6 +120,23 @@ describe('the browser frame', () => {
     await works.locator('.video-works__scroll').waitFor()
     const [areaEnd, barTop] = await works.evaluate((el) => ['.video-works__scroll', '.qhw-tabbar'].map((s) => el.querySelector(s)!.getBoundingClientRect()).map((r, i) => (i ? r.top : r.bottom)))
     expect(areaEnd).toBe(barTop)
+
+    // Controls fixed to the screen's edges keep clear of the insets.
+    const edges: Record<string, string> = {}
+    const edgeOf = async (path: string, query: Record<string, string>, controls: [string, 'top' | 'bottom'][]) => {
+      await openPage(page, path, query)
+      await waitForTop(page, path)
+      for (const [selector, side] of controls) {
+        const el = visiblePage(page, path).locator(selector).first()
+        await el.waitFor()
+        const r = (await el.boundingBox())!
+        edges[selector] = side === 'top' ? (r.y >= insets.top ? 'clear' : `${r.y}`) : r.y + r.height <= SCREEN.height - insets.bottom ? 'clear' : `${r.y + r.height}`
+      }
+    }
+    await edgeOf('/pages/jz/sy/mk/mkxx4', { id: '7702', cc: '1', mytitle: 't', myindex: '1' }, [['.float-menu', 'bottom']])
+    await edgeOf('/pages/jz/sy/zy/yulan', { dz: '/files/none.mp4', option: '0', page: '1', index: '0', bt: '000' }, [['.zy-yulan__back', 'top'], ['.zy-yulan__auto', 'top']])
+    await edgeOf('/pages/login/index', {}, [['.landing__agree', 'bottom']])
+    expect(edges).toEqual({ '.float-menu': 'clear', '.zy-yulan__back': 'clear', '.zy-yulan__auto': 'clear', '.landing__agree': 'clear' })
 
     // The chat input bar's controls stand above the inset.
     const QUNIM = '/pages/jz/sy/ws/qunim'
@@ -261,7 +278,7 @@ interface FrameState {
 }
 
 /** Changes the stack through the test hook and reports each page frame right after the change. */
-async function change(page: Page, how: 'navigateTo' | 'navigateBack', path?: string, query: Record<string, string> = {}): Promise<FrameState[]> {
+async function change(page: Page, how: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', path?: string, query: Record<string, string> = {}): Promise<FrameState[]> {
   return page.evaluate(async ([h, p, q]) => {
     const stack = (window as unknown as { __qhw: { pageStack: Record<string, (t?: unknown) => Promise<boolean>> } }).__qhw.pageStack
     await (h === 'navigateBack' ? stack.navigateBack(1) : stack[h]({ path: p, query: q }))
@@ -326,6 +343,19 @@ describe('page changes', () => {
     await expect.poll(() => page.locator('.qhw-frame').evaluateAll((fs) => fs.map((f) => [getComputedStyle(f).display, f.getAnimations().length, (f as HTMLElement).inert]))).toEqual([
       ['none', 0, false], ['none', 0, false], ['block', 0, false],
     ])
+  })
+
+  it.each([
+    ['putting a page in place of the top slides it in', 'redirectTo', FAV, 1],
+    ['a relaunch draws its page at once', 'reLaunch', FAV, 0],
+    ['a tab switch draws the tab at once', 'switchTab', '/pages/jz/sy/tabbar/index3', 0],
+  ] as const)('%s', async (_name, how, target, moves) => {
+    const page = await openApp(await newContext({ motion: true }), server, SIGNED_IN)
+    await waitForTop(page, HOME)
+    await change(page, 'navigateTo', NOTICES)
+    await expect.poll(() => page.locator('.qhw-frame').evaluateAll((fs) => fs.every((f) => f.getAnimations().length === 0))).toBe(true)
+    const after = await change(page, how, target)
+    expect(frameOf(after, target)!.moves.length).toBe(moves)
   })
 
   it('nothing moves when the browser prefers reduced motion: the covered page goes at once', async () => {
