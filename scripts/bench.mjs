@@ -200,7 +200,8 @@ function instrument() {
     const t = window.__qhw && window.__qhw.top()
     if (!t || t.path !== d.page) return false
     const el = document.querySelector('.qhw-page[data-path="' + d.page + '"]')
-    return !!el && getComputedStyle(el).display !== 'none'
+    // Hidden pages are hidden by their frame: ask for the element's own visibility.
+    return !!el && el.checkVisibility()
   }
   /** The innermost shown element whose text is `text` (in the app page `inPage`), or its button. */
   B.find = (d) => {
@@ -270,7 +271,7 @@ async function openApp(p, timeout = 30000) {
   const shown = await p.page.waitForFunction(
     (path) => {
       const el = document.querySelector(`.qhw-page[data-path="${path}"] .home-tab[data-loaded="1"]`)
-      return el && getComputedStyle(el.closest('.qhw-page')).display !== 'none' ? performance.now() : false
+      return el && el.checkVisibility() ? performance.now() : false
     },
     HOME,
     { polling: 'raf', timeout },
