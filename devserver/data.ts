@@ -1,5 +1,6 @@
 // The demo kindergarten everyone else's demo data refers to: one
 // kindergarten, a class with teachers, parents and their children.
+import { randomBytes } from 'node:crypto'
 import { refuse, type Query } from './feature'
 
 export interface Teacher {
@@ -38,6 +39,18 @@ export const DEMO_PHONE = '13800138000'
 export const DEMO_CODE = '123456'
 export const SECOND_PHONE = '13800138001'
 
+/**
+ * A member id nobody can derive: member ids stand in for a sign-in token
+ * (parent ids are public, in chat keys and member lists).
+ */
+export function newMemberId(): string {
+  return 'hy' + randomBytes(12).toString('hex')
+}
+
+/** The demo parents' member ids, drawn once per start and kept across resets. */
+export const DEMO_MEMBER_ID = newMemberId()
+export const SECOND_MEMBER_ID = newMemberId()
+
 function seedTeachers(): Teacher[] {
   return [
     { jsid: 'js1', xm: '王老师', img: '/static/common/img/avatar-teacher.png', phone: '13900000001' },
@@ -54,8 +67,8 @@ function seedChildren(): Child[] {
 
 function seedParents(): Parent[] {
   return [
-    { jzid: 'jz1001', jzhyid: 'hy1001', phone: DEMO_PHONE, xm: '张妈妈', img: '/static/common/img/avatar-parent.png', rz: '1', xsxx: 'xs1001', gx: '妈妈', children: ['xs1001'] },
-    { jzid: 'jz1002', jzhyid: 'hy1002', phone: SECOND_PHONE, xm: '李爸爸', img: '/static/common/img/avatar-parent.png', rz: '1', xsxx: 'xs1002', gx: '爸爸', children: ['xs1002'] },
+    { jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID, phone: DEMO_PHONE, xm: '张妈妈', img: '/static/common/img/avatar-parent.png', rz: '1', xsxx: 'xs1001', gx: '妈妈', children: ['xs1001'] },
+    { jzid: 'jz1002', jzhyid: SECOND_MEMBER_ID, phone: SECOND_PHONE, xm: '李爸爸', img: '/static/common/img/avatar-parent.png', rz: '1', xsxx: 'xs1002', gx: '爸爸', children: ['xs1002'] },
   ]
 }
 
@@ -77,7 +90,7 @@ export function resetBase(): void {
 /** A new member for a phone number signing in for the first time (not authenticated). */
 export function addMember(phone: string): Parent {
   memberSeq += 1
-  const p: Parent = { jzid: 'jz' + memberSeq, jzhyid: 'hy' + memberSeq, phone, xm: '', img: '', rz: '0', xsxx: '', gx: '', children: [] }
+  const p: Parent = { jzid: 'jz' + memberSeq, jzhyid: newMemberId(), phone, xm: '', img: '', rz: '0', xsxx: '', gx: '', children: [] }
   db.parents.push(p)
   return p
 }
@@ -103,6 +116,16 @@ export function requireParent(q: Query): Parent {
   if (hy && p.jzhyid !== hy) refuse('用户信息有误，请重新登录')
   if (q.xsxx !== undefined && q.xsxx !== '' && q.xsxx !== p.xsxx) refuse('孩子信息有误')
   return p
+}
+
+/**
+ * The signed-in parent of an operation that sends both the parent id and the
+ * member id: both must be there, and belong together.
+ */
+export function requireMember(q: Query): Parent {
+  const jzid = q.jzid ?? (q.sflx === '2' ? q.sfid : undefined)
+  if (!jzid || !(q.jzhyid ?? q.hyid)) refuse('请先登录')
+  return requireParent(q)
 }
 
 export function childOf(p: Parent): Child | undefined {

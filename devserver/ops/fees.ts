@@ -2,7 +2,7 @@
 // marks the fee paid; no payment service stands behind it. The home tab
 // counts the paid and unpaid fees from here.
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply } from '../feature'
-import { db, kindergarten, requireParent, schoolClass, type Parent } from '../data'
+import { db, kindergarten, requireMember, requireParent, schoolClass, type Parent } from '../data'
 import { dateTimeText, twoDigits } from '../dates'
 
 export interface Fee {
@@ -90,7 +90,7 @@ export default defineFeature({
 
     qel_appjz_zhifu: (q: Query): Reply => {
       need(q, ['jzhyid', 'jzid', 'jfid'])
-      const p = requireParent(q)
+      const p = requireMember(q)
       const f = feesOf(p).find((x) => x.id === q.jfid)
       if (!f) refuse('缴费项目不存在')
       if (f.paid) refuse('该费用已缴纳，请勿重复缴费')

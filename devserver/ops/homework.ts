@@ -9,7 +9,7 @@
 // parent does not have is passed over, so the hand-in is never lost for it.
 import type { FastifyReply } from 'fastify'
 import { defineFeature, need, pageOf, refuse, slicePage, type Query, type Reply, type UploadHandler } from '../feature'
-import { db, kindergarten, requireParent, schoolClass, type Parent } from '../data'
+import { db, kindergarten, requireMember, requireParent, schoolClass, type Parent } from '../data'
 import { filePath, getFile, putDemoFile, type StoredFile } from '../files'
 import { markInboxDone } from './inbox'
 import { WEEKDAYS } from '../dates'
@@ -448,7 +448,7 @@ export default defineFeature({
   name: 'homework',
   ops: {
     qel_appjz_getzylistpage: (q, ctx) => {
-      const p = requireParent(q)
+      const p = requireMember(q)
       const page = pageOf(q)
       return {
         code: 200,
@@ -461,7 +461,7 @@ export default defineFeature({
       return handInReply(handInOf(hw.zyid, xsid), ctx.origin)
     },
     qel_appjz_addtjbjzy: (q, ctx) => {
-      const p = requireParent(q)
+      const p = requireMember(q)
       const { hw, xsid } = requireHomework(q)
       requireOwnChild(p, xsid)
       if (handInOf(hw.zyid, xsid)) refuse('作业已提交，请勿重复提交')
@@ -472,7 +472,7 @@ export default defineFeature({
       return { code: 200, message: '提交成功' }
     },
     qel_appjz_updatetjbjzy: (q, ctx) => {
-      const p = requireParent(q)
+      const p = requireMember(q)
       const { hw, xsid } = requireHomework(q)
       requireOwnChild(p, xsid)
       const t = handInOf(hw.zyid, xsid)

@@ -8,7 +8,7 @@
 // relation of a child. An invited relative is bound at once; a number that
 // has not signed in yet gets a member that is ready when it does.
 import { defineFeature, need, refuse, type Query, type Reply } from '../feature'
-import { addMember, db, kindergarten, parentById, parentByPhone, requireParent, schoolClass, type Child, type Parent } from '../data'
+import { addMember, db, kindergarten, parentById, parentByPhone, requireMember, requireParent, schoolClass, type Child, type Parent } from '../data'
 import { filePath } from '../files'
 import { dateTimeText } from '../dates'
 
@@ -155,7 +155,7 @@ export default defineFeature({
   name: 'me',
   ops: {
     qel_appjz_getjz(q) {
-      const p = requireParent(q)
+      const p = requireMember(q)
       return {
         code: 200,
         message: '',
@@ -165,7 +165,7 @@ export default defineFeature({
     },
 
     qel_appjz_getjzy(q) {
-      const p = requireParent(q)
+      const p = requireMember(q)
       const a = authOf(p)
       return {
         code: 200,
@@ -176,7 +176,7 @@ export default defineFeature({
     },
 
     qel_appjz_renzheng(q) {
-      const p = requireParent(q)
+      const p = requireMember(q)
       const sf = relationCode(q)
       need(q, ['sj'])
       const sj = q.sj.trim()
@@ -188,7 +188,7 @@ export default defineFeature({
     },
 
     qel_appjz_renzheng_ref(q) {
-      const p = requireParent(q)
+      const p = requireMember(q)
       const a = authOf(p)
       if (!a) refuse('您还没有进行认证')
       need(q, ['sj', 'gx'])
@@ -200,7 +200,7 @@ export default defineFeature({
     },
 
     qel_appjz_renzheng2(q) {
-      const p = requireParent(q)
+      const p = requireMember(q)
       if (!isAuthenticated(p)) refuse('请先完成您的认证')
       need(q, ['sf', 'username'])
       const gx = q.sf.trim()

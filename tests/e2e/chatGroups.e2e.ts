@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { openApp, openPage, phoneContext, SECOND_SIGNED_IN, SIGNED_IN, test, useBrowserSuite, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 import { readQrPixels } from '../doubles/qrRead'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let browser: Browser
 let server: StandIn
@@ -123,7 +124,7 @@ describe('group pages', () => {
       await a.page.locator('.van-dialog__confirm').click()
       await a.page.locator('.van-toast', { hasText: '加入成功' }).waitFor()
       await waitForTop(a.page, '/pages/jz/sy/tabbar/index3')
-      const list = await (await fetch(server.url + '/qel/qel_appjz_qunlistpage?jzhyid=hy1001&jzid=jz1001&xsxx=xs1001&sfid=jz1001&cpage=1')).json()
+      const list = await (await fetch(server.url + '/qel/qel_appjz_qunlistpage?jzhyid=' + DEMO_MEMBER_ID + '&jzid=jz1001&xsxx=xs1001&sfid=jz1001&cpage=1')).json()
       expect(list.qunls.map((g: { qid: string }) => g.qid)).toContain('q4')
     } finally {
       await a.close()

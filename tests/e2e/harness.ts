@@ -6,6 +6,7 @@ import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createStandIn, type LoggedRequest, type StandIn } from '../../devserver/server'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID } from '../../devserver/data'
 
 /** The test build; QHW_DIST points elsewhere when several builds run side by side. */
 export const DIST = process.env.QHW_DIST ?? fileURLToPath(new URL('../../dist-test', import.meta.url))
@@ -162,7 +163,7 @@ export const test = {
 
 /** The demo parent's signed-in storage, for tests that start signed in. */
 export const SIGNED_IN: Record<string, string> = {
-  jzhyid: 'hy1001',
+  jzhyid: DEMO_MEMBER_ID,
   jzid: 'jz1001',
   xsxx: 'xs1001',
   jzxm: '张妈妈',
@@ -176,7 +177,7 @@ export const SIGNED_IN: Record<string, string> = {
 
 export const SECOND_SIGNED_IN: Record<string, string> = {
   ...SIGNED_IN,
-  jzhyid: 'hy1002',
+  jzhyid: SECOND_MEMBER_ID,
   jzid: 'jz1002',
   xsxx: 'xs1002',
   jzxm: '李爸爸',

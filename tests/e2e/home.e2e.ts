@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { useBrowserSuite, usePhoneContexts, openApp, SIGNED_IN, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 const HOME = '/pages/jz/sy/tabbar/index0'
 
@@ -20,7 +21,7 @@ const newContext = usePhoneContexts(() => ({ browser, server }))
 
 /** What the stand-in answers the home tab right now. */
 async function homeReply(): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({ jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001', tm: '1' })
+  const q = new URLSearchParams({ jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID, hyid: DEMO_MEMBER_ID, sfid: 'jz1001', sflx: '2', xsxx: 'xs1001', tm: '1' })
   return (await (await fetch(server.url + '/qel/qel_appjz_sy?' + q)).json()) as Record<string, unknown>
 }
 
@@ -61,7 +62,7 @@ describe('home tab in the browser', () => {
     const sy = (await test.log(server)).filter((e) => e.op === 'qel_appjz_sy')
     expect(sy).toHaveLength(1)
     expect(sy[0].contentType).toBe('application/json')
-    expect(Object.fromEntries(sy[0].fields)).toMatchObject({ jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001' })
+    expect(Object.fromEntries(sy[0].fields)).toMatchObject({ jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID, hyid: DEMO_MEMBER_ID, sfid: 'jz1001', sflx: '2', xsxx: 'xs1001' })
   })
 
   it('a like and a favourite survive a relaunch of the app', async () => {
@@ -108,12 +109,12 @@ describe('home tab in the browser', () => {
     const ctx = await newContext()
     const page = await openApp(ctx, server, SIGNED_IN)
     await openHome(page)
-    const cidOnServer = async () => ((await (await fetch(server.url + '/__test/home/pushcid/hy1001')).json()) as { cid: string }).cid
+    const cidOnServer = async () => ((await (await fetch(server.url + '/__test/home/pushcid/' + DEMO_MEMBER_ID)).json()) as { cid: string }).cid
     await expect.poll(cidOnServer, { timeout: 15000, interval: 250 }).not.toBe('')
     const jzcid = await page.evaluate(() => localStorage.getItem('jzcid'))
     expect(await cidOnServer()).toBe(jzcid)
     const sent = (await test.log(server)).filter((e) => e.op === 'qel_appjz_update_getuicid')
-    expect(Object.fromEntries(sent[0].fields)).toMatchObject({ username: '13800138000', sfid: 'hy1001', sflx: '2', cid: jzcid })
+    expect(Object.fromEntries(sent[0].fields)).toMatchObject({ username: '13800138000', sfid: DEMO_MEMBER_ID, sflx: '2', cid: jzcid })
     // Confirmed: no further registrations.
     await page.waitForTimeout(3500)
     expect((await test.log(server)).filter((e) => e.op === 'qel_appjz_update_getuicid')).toHaveLength(sent.length)

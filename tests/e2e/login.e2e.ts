@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { useBrowserSuite, openApp, phoneContext, test, topPath, visiblePage, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 const LANDING = '/pages/login/index'
 const SMS = '/pages/login/loginreg'
@@ -76,7 +77,7 @@ describe('sign-in in the browser', () => {
     await askAndSignIn(page, '13800138000', '123456')
     await waitForTop(page, HOME)
     expect(await stored(page)).toEqual({
-      jzhyid: 'hy1001',
+      jzhyid: DEMO_MEMBER_ID,
       jzid: 'jz1001',
       xsxx: 'xs1001',
       jzxm: '张妈妈',
@@ -123,7 +124,7 @@ describe('sign-in in the browser', () => {
     await view.getByRole('button', { name: '本机号码一键登录' }).click()
     await waitForTop(page, HOME)
     await view.waitFor({ state: 'detached' })
-    expect(await stored(page)).toMatchObject({ jzhyid: 'hy1001', username: '13800138000', cpusername: '138****8000' })
+    expect(await stored(page)).toMatchObject({ jzhyid: DEMO_MEMBER_ID, username: '13800138000', cpusername: '138****8000' })
     const ops = (await test.log(server)).map((l) => l.op)
     expect(ops).toEqual(expect.arrayContaining(['cloud:standin_onetap_login', 'cloud:qelptapp_univerify', 'qel_appjz_kjlogin']))
   })

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { useBrowserSuite, openApp, openPage, phoneContext, SIGNED_IN, test, waitForTop } from './harness'
 import type { StandIn } from '../../devserver/server'
 import { routes } from '../../src/app/routes'
+import { SECOND_MEMBER_ID } from '../../devserver/data'
 
 let browser: Browser
 let server: StandIn
@@ -203,7 +204,7 @@ describe('a chat socket the server drops', () => {
     const ctxB = await phoneContext(browser)
     try {
       const a = await openApp(ctxA, server, SIGNED_IN)
-      const b = await openApp(ctxB, server, { ...SIGNED_IN, jzhyid: 'hy1002', jzid: 'jz1002', xsxx: 'xs1002', jzxm: '李爸爸', username: '13800138001' })
+      const b = await openApp(ctxB, server, { ...SIGNED_IN, jzhyid: SECOND_MEMBER_ID, jzid: 'jz1002', xsxx: 'xs1002', jzxm: '李爸爸', username: '13800138001' })
       const errors: string[] = []
       for (const p of [a, b]) p.on('pageerror', (e) => errors.push(e.message))
       for (const p of [a, b]) {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { ALBUM_PAGE_SIZE } from '../../devserver/ops/album'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 async function op(name: string, q: Record<string, string>): Promise<Record<string, unknown>> {
@@ -21,7 +22,7 @@ describe('class album', () => {
   it('pages the entries and serves their pictures', async () => {
     const pages: Entry[][] = []
     for (let n = 1; ; n++) {
-      const r = await op('qel_appjz_bjxclistpage', { jzhyid: 'hy1001', xsxx: 'xs1001', cpage: String(n) })
+      const r = await op('qel_appjz_bjxclistpage', { jzhyid: DEMO_MEMBER_ID, xsxx: 'xs1001', cpage: String(n) })
       expect(r.code).toBe(200)
       const rows = r.xcls as Entry[]
       if (rows.length === 0) break
@@ -39,7 +40,7 @@ describe('class album', () => {
   })
 
   it.each([
-    [{ jzhyid: 'hy1001', xsxx: 'xs1001', cpage: 'x' }, '页码有误'],
+    [{ jzhyid: DEMO_MEMBER_ID, xsxx: 'xs1001', cpage: 'x' }, '页码有误'],
     [{ jzhyid: 'hy9999', cpage: '1' }, '用户不存在，请重新登录'],
   ])('refuses %j', async (q, message) => {
     expect(await op('qel_appjz_bjxclistpage', q)).toMatchObject({ code: 400, message })

@@ -7,6 +7,7 @@ import { createStandIn, type StandIn } from '../../devserver/server'
 import { GRID_PAGE_ITEMS, ROW_PAGE_ITEMS } from '../../devserver/ops/articles'
 import { CIRCLE_PAGE, WORKS_PAGE, WORK_COUNT } from '../../devserver/ops/circle'
 import { articlesOfModule } from '../../devserver/ops/home'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 
@@ -65,7 +66,7 @@ describe('qel_appjz_getmkxx and qel_appjz_getmkxx_web', () => {
     expect(before).toMatchObject({ id: 7801, title: '宝宝辅食添加指南', type: 1, myzancount: 0 })
     expect(String(before.content)).toContain('<h3>宝宝辅食添加指南</h3>')
     expect(String(before.linkAddress)).toBe(server.url + '/qelweb/mk/7801.html')
-    await op('qel_appjz_jyzyzan', { hyid: 'hy1001', jyzyid: '7801', sfid: 'jz1001', sflx: '2' })
+    await op('qel_appjz_jyzyzan', { hyid: DEMO_MEMBER_ID, jyzyid: '7801', sfid: 'jz1001', sflx: '2' })
     expect(((await detail('7801')).pdzjk as Json).myzancount).toBe(1)
     // Another parent's like state is their own.
     expect(((await detail('7801', { sfid: 'jz1002', sflx: '2' })).pdzjk as Json).myzancount).toBe(0)
@@ -101,7 +102,7 @@ describe('qel_appjz_getmkxx and qel_appjz_getmkxx_web', () => {
 
 describe('class circle and video works', () => {
   const circle = (q: Record<string, string>) => op('qel_appjz_bjqlistpage', q)
-  const ME_CIRCLE = { jzhyid: 'hy1001', xsxx: 'xs1001' }
+  const ME_CIRCLE = { jzhyid: DEMO_MEMBER_ID, xsxx: 'xs1001' }
 
   it('pages through the class posts and marks the parent\'s own', async () => {
     const all: Json[] = []
@@ -117,14 +118,14 @@ describe('class circle and video works', () => {
     expect(all.some((p) => p.myself === '1')).toBe(true)
     expect(all.some((p) => p.imgstr === '')).toBe(true)
     expect(all.some((p) => p.nrs === '')).toBe(true)
-    const other = (await circle({ jzhyid: 'hy1002', xsxx: 'xs1002', cpage: '1' })).bjqls as Json[]
+    const other = (await circle({ jzhyid: SECOND_MEMBER_ID, xsxx: 'xs1002', cpage: '1' })).bjqls as Json[]
     expect(other.filter((p) => p.myself === '1').every((p) => p.xm === '李爸爸')).toBe(true)
   })
 
   it.each([
-    [{ jzhyid: 'hy1001', xsxx: 'xs1002', cpage: '1' }, '孩子信息有误'],
+    [{ jzhyid: DEMO_MEMBER_ID, xsxx: 'xs1002', cpage: '1' }, '孩子信息有误'],
     [{ jzhyid: 'hy9999', xsxx: '', cpage: '1' }, '用户不存在，请重新登录'],
-    [{ jzhyid: 'hy1001', cpage: '-1' }, '页码有误'],
+    [{ jzhyid: DEMO_MEMBER_ID, cpage: '-1' }, '页码有误'],
   ])('refuses the parent list for %j', async (q, message) => {
     expect(await circle(q)).toMatchObject({ code: 400, message })
   })

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { directHistory, groupById, isSavedDirect } from '../../devserver/ops/chat'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -16,8 +17,8 @@ afterEach(async () => {
 })
 
 const get = (op: string, q: Record<string, string>) => fetch(server.url + '/qel/' + op + '?' + new URLSearchParams(q)).then((r) => r.json())
-const me = { jzhyid: 'hy1001', jzid: 'jz1001', xsxx: 'xs1001', sfid: 'jz1001' }
-const other = { jzhyid: 'hy1002', jzid: 'jz1002', xsxx: 'xs1002', sfid: 'jz1002' }
+const me = { jzhyid: DEMO_MEMBER_ID, jzid: 'jz1001', xsxx: 'xs1001', sfid: 'jz1001' }
+const other = { jzhyid: SECOND_MEMBER_ID, jzid: 'jz1002', xsxx: 'xs1002', sfid: 'jz1002' }
 
 async function socket(key: string): Promise<WebSocket> {
   const ws = new WebSocket(server.url.replace('http', 'ws') + '/ws')
@@ -102,10 +103,10 @@ describe('joining groups', () => {
   it('offers the class groups with the joined ones marked, joins one once, and the list follows', async () => {
     const list = await get('qel_appjz_getbjqunlist', { ...other, cpage: '' })
     expect(list.qunls.map((g: { qid: string; jiaru: string }) => g.qid + ':' + g.jiaru)).toEqual(['q1:1', 'q2:1', 'q3:0', 'q4:0'])
-    const join = { hyid: 'hy1002', sfid: 'jz1002', sflx: '2', qid: 'q3', cymc: '李爸爸', cylx: '0' }
+    const join = { hyid: SECOND_MEMBER_ID, sfid: 'jz1002', sflx: '2', qid: 'q3', cymc: '李爸爸', cylx: '0' }
     expect(await get('qel_appjz_jiaruqun', join)).toMatchObject({ code: 200, message: '加入成功' })
     expect(await get('qel_appjz_jiaruqun', join)).toMatchObject({ code: 400, message: '您已经是该群成员' })
-    expect(await get('qel_appjz_jiaruqun', { ...join, hyid: 'hy1001' })).toMatchObject({ code: 400, message: '用户信息有误，请重新登录' })
+    expect(await get('qel_appjz_jiaruqun', { ...join, hyid: DEMO_MEMBER_ID })).toMatchObject({ code: 400, message: '用户信息有误，请重新登录' })
     expect(await get('qel_appjz_jiaruqun', { ...join, qid: 'q21' })).toMatchObject({ code: 400, message: '目前只支持该班级的教师以及该班级的家长加入' })
     const after = await get('qel_appjz_getbjqunlist', { ...other, cpage: '' })
     expect(after.qunls.find((g: { qid: string }) => g.qid === 'q3')).toMatchObject({ jiaru: '1', cycountjz: '2' })
@@ -120,7 +121,7 @@ describe('joining groups', () => {
     const unknown = await card('nope')
     expect(unknown).toMatchObject({ code: 404 })
     expect(unknown.pdqun).toBeUndefined()
-    const add = { qid: 'q4', jsid: 'jz1001', sfid: 'jz1001', hyid: 'hy1001', sflx: '2' }
+    const add = { qid: 'q4', jsid: 'jz1001', sfid: 'jz1001', hyid: DEMO_MEMBER_ID, sflx: '2' }
     expect(await get('qel_appjz_addqun', { ...add, jsid: 'jz1002' })).toMatchObject({ code: 400 })
     expect(await get('qel_appjz_addqun', add)).toMatchObject({ code: 200 })
     expect(groupById('q4')!.parents).toEqual(['jz1001'])
@@ -137,7 +138,7 @@ describe('group information, members and code', () => {
   })
 
   it('pages the members to members of the group only', async () => {
-    const q = { hyid: 'hy1001', jzid: 'jz1001', qid: 'q1' }
+    const q = { hyid: DEMO_MEMBER_ID, jzid: 'jz1001', qid: 'q1' }
     const p1 = await get('qel_appjz_getquncylistpage', { ...q, cpage: '1' })
     const p2 = await get('qel_appjz_getquncylistpage', { ...q, cpage: '2', bjid: 'bj1' })
     const p3 = await get('qel_appjz_getquncylistpage', { ...q, cpage: '3', bjid: 'bj1' })
@@ -146,7 +147,7 @@ describe('group information, members and code', () => {
     expect(p1.ls[0]).toMatchObject({ sfid: 'js1', sflx: '1', qid: 'q1', cymc: '王老师' })
     expect(p1.ls.find((m: { sfid: string }) => m.sfid === 'jz1002')).toMatchObject({ sflx: '2', cymc: '李爸爸', xsxm: '李小苗', dh: '13800138001' })
     expect(new Set([...p1.ls, ...p2.ls].map((m: { id: string }) => m.id)).size).toBe(16)
-    expect(await get('qel_appjz_getquncylistpage', { hyid: 'hy1002', jzid: 'jz1002', qid: 'q3', cpage: '1' })).toMatchObject({ code: 400, message: '您不是该群成员' })
+    expect(await get('qel_appjz_getquncylistpage', { hyid: SECOND_MEMBER_ID, jzid: 'jz1002', qid: 'q3', cpage: '1' })).toMatchObject({ code: 400, message: '您不是该群成员' })
     expect(await get('qel_appjz_getquncylistpage', { ...q, cpage: '2', bjid: 'bj2' })).toMatchObject({ code: 400 })
   })
 

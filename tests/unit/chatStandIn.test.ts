@@ -8,7 +8,7 @@ import { createStandIn, type StandIn } from '../../devserver/server'
 import {
   chatConnections, chatCounts, COPY_WINDOW_MS, directHistory, FRAMES_PER_SECOND, groupById, HISTORY_LIMIT, MAX_TEXT, pendingCopies,
 } from '../../devserver/ops/chat'
-import { parentById } from '../../devserver/data'
+import { DEMO_MEMBER_ID, parentById } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -336,7 +336,7 @@ describe('chat relay holds', () => {
 describe('chat operations', () => {
   const get = (op: string, q: Record<string, string>) =>
     fetch(server.url + '/qel/' + op + '?' + new URLSearchParams(q)).then((r) => r.json())
-  const who = { jzhyid: 'hy1001', jzid: 'jz1001', xsxx: 'xs1001', sfid: 'jz1001' }
+  const who = { jzhyid: DEMO_MEMBER_ID, jzid: 'jz1001', xsxx: 'xs1001', sfid: 'jz1001' }
 
   it('lists all joined groups with every page and the partners by page', async () => {
     const p1 = await get('qel_appjz_qunlistpage', { ...who, cpage: '1' })

@@ -5,10 +5,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { PAID_PAGE_SIZE } from '../../devserver/ops/fees'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
-const P1 = { jzhyid: 'hy1001', jzid: 'jz1001', xsxx: 'xs1001' }
-const P2 = { jzhyid: 'hy1002', jzid: 'jz1002', xsxx: 'xs1002' }
+const P1 = { jzhyid: DEMO_MEMBER_ID, jzid: 'jz1001', xsxx: 'xs1001' }
+const P2 = { jzhyid: SECOND_MEMBER_ID, jzid: 'jz1002', xsxx: 'xs1002' }
 type Fee = { id: string; jfmc: string; zje: string; xm: string; rq1: string; rq2: string; jzje?: string; jfsj?: string }
 
 async function op(name: string, q: Record<string, string>): Promise<Record<string, unknown>> {
@@ -70,7 +71,7 @@ describe('fees', () => {
     ['another parent\'s fee', { ...P1, jfid: 'jf-xs1002-12' }, '缴费项目不存在'],
     ['an unknown fee', { ...P1, jfid: 'nope' }, '缴费项目不存在'],
     ['no fee id', { ...P1 }, '缺少参数：jfid'],
-    ['a mismatched member id', { ...P1, jzhyid: 'hy1002', jfid: 'jf-xs1001-11' }, '用户信息有误，请重新登录'],
+    ['a mismatched member id', { ...P1, jzhyid: SECOND_MEMBER_ID, jfid: 'jf-xs1001-11' }, '用户信息有误，请重新登录'],
   ])('refuses %s and changes nothing', async (_name, q, message) => {
     const before = [await list(P1, 1), await list(P2, 1)]
     const r = await op('qel_appjz_zhifu', q as Record<string, string>)

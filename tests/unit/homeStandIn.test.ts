@@ -4,15 +4,15 @@
 // that change nothing, and the reset.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
-import { db } from '../../devserver/data'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID, db } from '../../devserver/data'
 import { homeworkCounts } from '../../devserver/ops/homework'
 import { chatCounts } from '../../devserver/ops/chat'
 import { favouritesOf, feeCounts, markFeePaid, markNoticeRead, pushCidOf, unreadNotices } from '../../devserver/ops/home'
 
 let server: StandIn
 
-const P1 = { jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001' }
-const P2 = { jzid: 'jz1002', jzhyid: 'hy1002', hyid: 'hy1002', sfid: 'jz1002', sflx: '2', xsxx: 'xs1002' }
+const P1 = { jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID, hyid: DEMO_MEMBER_ID, sfid: 'jz1001', sflx: '2', xsxx: 'xs1001' }
+const P2 = { jzid: 'jz1002', jzhyid: SECOND_MEMBER_ID, hyid: SECOND_MEMBER_ID, sfid: 'jz1002', sflx: '2', xsxx: 'xs1002' }
 const parent = (jzid: string) => db.parents.find((p) => p.jzid === jzid)!
 
 async function op(name: string, q: Record<string, string>): Promise<Record<string, unknown>> {
@@ -73,7 +73,7 @@ describe('qel_appjz_sy', () => {
   })
 
   it.each([
-    [{ ...P1, jzhyid: 'hy1002', hyid: 'hy1002' }, '用户信息有误，请重新登录'],
+    [{ ...P1, jzhyid: SECOND_MEMBER_ID, hyid: SECOND_MEMBER_ID }, '用户信息有误，请重新登录'],
     [{ ...P1, xsxx: 'xs1002' }, '孩子信息有误'],
     [{ ...P1, jzid: 'jz9999', sfid: 'jz9999' }, '用户不存在，请重新登录'],
     [{ sflx: '2' }, '缺少参数：jzid'],
@@ -98,10 +98,10 @@ describe('qel_appjz_jyzyzan', () => {
   })
 
   it.each([
-    [{ hyid: 'hy1001', jyzyid: '424242', sfid: 'jz1001', sflx: '2' }, '文章不存在'],
-    [{ hyid: 'hy1001', jyzyid: '7801abc', sfid: 'jz1001', sflx: '2' }, '文章不存在'],
-    [{ hyid: 'hy1002', jyzyid: '7801', sfid: 'jz1001', sflx: '2' }, '用户信息有误，请重新登录'],
-    [{ hyid: 'hy1001', jyzyid: '7801', sfid: 'jz1001', sflx: '1' }, '身份类型有误'],
+    [{ hyid: DEMO_MEMBER_ID, jyzyid: '424242', sfid: 'jz1001', sflx: '2' }, '文章不存在'],
+    [{ hyid: DEMO_MEMBER_ID, jyzyid: '7801abc', sfid: 'jz1001', sflx: '2' }, '文章不存在'],
+    [{ hyid: SECOND_MEMBER_ID, jyzyid: '7801', sfid: 'jz1001', sflx: '2' }, '用户信息有误，请重新登录'],
+    [{ hyid: DEMO_MEMBER_ID, jyzyid: '7801', sfid: 'jz1001', sflx: '1' }, '身份类型有误'],
   ])('refuses %j and changes nothing', async (q, message) => {
     const before = await op('qel_appjz_sy', P1)
     expect(await op('qel_appjz_jyzyzan', q)).toEqual({ code: 400, message })
@@ -125,7 +125,7 @@ describe('qel_appjz_jyzyshoucang', () => {
   it.each([
     [() => fav(P1, 999), '文章不存在'],
     [() => fav(P1, 7801, '2'), '收藏类型有误'],
-    [() => fav({ ...P1, hyid: 'hy1002' }, 7801), '用户信息有误，请重新登录'],
+    [() => fav({ ...P1, hyid: SECOND_MEMBER_ID }, 7801), '用户信息有误，请重新登录'],
   ])('refuses a bad request (%#) and changes nothing', async (send, message) => {
     const before = favouritesOf(parent('jz1001')).length
     expect(await send()).toEqual({ code: 400, message })
@@ -134,13 +134,13 @@ describe('qel_appjz_jyzyshoucang', () => {
 })
 
 describe('qel_appjz_update_getuicid', () => {
-  const reg = (q: Record<string, string>) => op('qel_appjz_update_getuicid', { username: '13800138000', sfid: 'hy1001', sflx: '2', cid: 'abc123', ...q })
+  const reg = (q: Record<string, string>) => op('qel_appjz_update_getuicid', { username: '13800138000', sfid: DEMO_MEMBER_ID, sflx: '2', cid: 'abc123', ...q })
 
   it('stores the client id per member and answers 200', async () => {
     expect(await reg({})).toEqual({ code: 200 })
     expect(await reg({ cid: 'def456' })).toEqual({ code: 200 })
-    expect(pushCidOf('hy1001')).toBe('def456')
-    expect(pushCidOf('hy1002')).toBeUndefined()
+    expect(pushCidOf(DEMO_MEMBER_ID)).toBe('def456')
+    expect(pushCidOf(SECOND_MEMBER_ID)).toBeUndefined()
   })
 
   it.each([
@@ -152,17 +152,17 @@ describe('qel_appjz_update_getuicid', () => {
     [{ cid: 'x'.repeat(129) }, '推送标识有误'],
   ])('refuses %j and stores nothing', async (q, message) => {
     expect(await reg(q)).toEqual({ code: 400, message })
-    expect(pushCidOf('hy1001')).toBeUndefined()
+    expect(pushCidOf(DEMO_MEMBER_ID)).toBeUndefined()
   })
 })
 
 it('the reset restores likes, favourites and push ids', async () => {
   await zan(P1, 7801)
   await fav(P1, 7801)
-  await op('qel_appjz_update_getuicid', { username: '13800138000', sfid: 'hy1001', sflx: '2', cid: 'abc' })
+  await op('qel_appjz_update_getuicid', { username: '13800138000', sfid: DEMO_MEMBER_ID, sflx: '2', cid: 'abc' })
   const fresh = favouritesOf(parent('jz1001')).length - 1
   await fetch(server.url + '/__test/reset', { method: 'POST' })
   expect(favouritesOf(parent('jz1001'))).toHaveLength(fresh)
-  expect(pushCidOf('hy1001')).toBeUndefined()
+  expect(pushCidOf(DEMO_MEMBER_ID)).toBeUndefined()
   expect(itemsOf(await op('qel_appjz_sy', P1)).grid.find((i) => i.id === 7801)!.myzancount).toBe(0)
 })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { homeworkCounts, PAGE_SIZE } from '../../devserver/ops/homework'
 import { inboxOf } from '../../devserver/ops/inbox'
-import { db } from '../../devserver/data'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID, db } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -16,8 +16,8 @@ beforeEach(async () => {
   await fetch(server.url + '/__test/reset', { method: 'POST' })
 })
 
-const ME = { jzid: 'jz1001', hyid: 'hy1001' }
-const OTHER = { jzid: 'jz1002', hyid: 'hy1002' }
+const ME = { jzid: 'jz1001', hyid: DEMO_MEMBER_ID }
+const OTHER = { jzid: 'jz1002', hyid: SECOND_MEMBER_ID }
 const HW = { zyid: 'zy7', bjid: 'bj1', xsid: 'xs1001' }
 const UP = { yid: 'ym1', bjid: 'bj1', zyid: 'zy7' }
 
@@ -59,7 +59,7 @@ describe('homework list', () => {
   })
 
   it('refuses a parent that is not signed in as themself', async () => {
-    expect((await op('qel_appjz_getzylistpage', { jzid: 'jz1001', hyid: 'hy1002', cpage: '1' })).code).not.toBe(200)
+    expect((await op('qel_appjz_getzylistpage', { jzid: 'jz1001', hyid: SECOND_MEMBER_ID, cpage: '1' })).code).not.toBe(200)
   })
 
   it('counts done and not done from the hand-ins', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { mp3Frames } from '../../devserver/mp3'
 import { mp3Bytes, withId3 } from '../doubles/mp3'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -16,7 +17,7 @@ beforeEach(async () => {
   await fetch(server.url + '/__test/reset', { method: 'POST' })
 })
 
-const ME = { jzid: 'jz1001', hyid: 'hy1001' }
+const ME = { jzid: 'jz1001', hyid: DEMO_MEMBER_ID }
 const HW = { zyid: 'zy7', bjid: 'bj1', xsid: 'xs1001' }
 const UP = { yid: 'ym1', bjid: 'bj1', zyid: 'zy7', sc: '0分7秒' }
 const VOICE = 'qel_appjz_bjzyvoiceupfile'

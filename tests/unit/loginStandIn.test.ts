@@ -3,6 +3,7 @@
 // one-tap token against the number, and new members for unknown numbers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -46,7 +47,7 @@ describe('qel_appjz_kjlogin with an SMS code', () => {
   it('signs the demo parent in with the reply fields, once per code', async () => {
     await op('qel_appjz_send', { username: '13800138000' })
     const r = await op('qel_appjz_kjlogin', { username: '13800138000', yzm: '123456' })
-    expect(r).toMatchObject({ code: 200, username: '13800138000', jzhyid: 'hy1001', jzid: 'jz1001', rz: '1', xsxx: 'xs1001', pd: { xm: '张妈妈' } })
+    expect(r).toMatchObject({ code: 200, username: '13800138000', jzhyid: DEMO_MEMBER_ID, jzid: 'jz1001', rz: '1', xsxx: 'xs1001', pd: { xm: '张妈妈' } })
     expect(String(r.rq)).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     const again = await op('qel_appjz_kjlogin', { username: '13800138000', yzm: '123456' })
     expect(again.code).not.toBe(200)
@@ -98,7 +99,7 @@ describe('one-tap', () => {
     const u = await cloud('qelptapp_univerify', t)
     expect(u.body.result).toMatchObject({ data: { phoneNumber: '13800138000' } })
     const r = await op('qel_appjz_kjlogin', { username: '13800138000', ...t })
-    expect(r).toMatchObject({ code: 200, jzhyid: 'hy1001' })
+    expect(r).toMatchObject({ code: 200, jzhyid: DEMO_MEMBER_ID })
     const again = await op('qel_appjz_kjlogin', { username: '13800138000', ...t })
     expect(again.code).not.toBe(200)
   })

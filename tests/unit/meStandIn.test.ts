@@ -5,13 +5,13 @@
 // that change nothing, and the reset.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
-import { db, parentByPhone } from '../../devserver/data'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID, db, parentByPhone } from '../../devserver/data'
 import { AVATAR_MAX_BYTES, setMeClock } from '../../devserver/ops/me'
 
 let server: StandIn
 type Rec = Record<string, unknown>
 
-const MUM = { jzid: 'jz1001', hyid: 'hy1001' }
+const MUM = { jzid: 'jz1001', hyid: DEMO_MEMBER_ID }
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
 /** Sends the text fields of `q` (a signed-in member's reply rides along unsent). */
@@ -68,7 +68,7 @@ describe('qel_appjz_getjz and qel_appjz_getjzy', () => {
   it.each([
     ['no ids', {}],
     ['an unknown parent', { jzid: 'jz9', hyid: 'hy9' }],
-    ['a member id of another parent', { jzid: 'jz1001', hyid: 'hy1002' }],
+    ['a member id of another parent', { jzid: 'jz1001', hyid: SECOND_MEMBER_ID }],
   ])('refuses %s', async (_n, q) => {
     for (const name of ['qel_appjz_getjz', 'qel_appjz_getjzy']) {
       const r = await op(name, q)
@@ -111,7 +111,7 @@ describe('qel_appjz_renzheng', () => {
   it('refuses a member id that does not belong to the parent id', async () => {
     const dad = await signIn('13800138002')
     const before = snapshot()
-    expect((await op('qel_appjz_renzheng', { jzid: dad.jzid, hyid: 'hy1001', sf: '2', sj: '13800138002' })).code).not.toBe(200)
+    expect((await op('qel_appjz_renzheng', { jzid: dad.jzid, hyid: DEMO_MEMBER_ID, sf: '2', sj: '13800138002' })).code).not.toBe(200)
     expect(snapshot()).toBe(before)
   })
 })

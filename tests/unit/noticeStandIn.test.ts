@@ -5,10 +5,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { NOTICE_PAGE_SIZE } from '../../devserver/ops/notices'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
-const P1 = { jzhyid: 'hy1001', jzid: 'jz1001', xsxx: 'xs1001' }
-const P2 = { jzhyid: 'hy1002', jzid: 'jz1002', xsxx: 'xs1002' }
+const P1 = { jzhyid: DEMO_MEMBER_ID, jzid: 'jz1001', xsxx: 'xs1001' }
+const P2 = { jzhyid: SECOND_MEMBER_ID, jzid: 'jz1002', xsxx: 'xs1002' }
 
 async function op(name: string, q: Record<string, string>): Promise<Record<string, unknown>> {
   const r = await fetch(server.url + '/qel/' + name + '?' + new URLSearchParams({ ...q, tm: String(Date.now()) }))
@@ -97,7 +98,7 @@ describe('notice list', () => {
 
   it.each([
     ['qel_appjz_tzlistpage', { ...P1, cpage: '0' }, '页码有误'],
-    ['qel_appjz_tzlistpage', { ...P1, jzhyid: 'hy1002', cpage: '1' }, '用户信息有误，请重新登录'],
+    ['qel_appjz_tzlistpage', { ...P1, jzhyid: SECOND_MEMBER_ID, cpage: '1' }, '用户信息有误，请重新登录'],
     ['qel_appjz_tzlistpage', { ...P1, xsxx: 'xs1002', cpage: '1' }, '孩子信息有误'],
     ['qel_appjz_sy_tzxx', { ...P1, tzid: 'tz999' }, '通知不存在'],
     ['qel_appjz_sy_tzxx', { ...P1 }, '缺少参数：tzid'],

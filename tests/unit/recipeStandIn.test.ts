@@ -3,9 +3,10 @@
 // outside the demo weeks without entries, lists paged, and bad dates refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
-const P = { jzhyid: 'hy1001', xsxx: 'xs1001' }
+const P = { jzhyid: DEMO_MEMBER_ID, xsxx: 'xs1001' }
 async function op(name: string, q: Record<string, string>): Promise<Record<string, unknown>> {
   const r = await fetch(server.url + '/qel/' + name + '?' + new URLSearchParams({ ...q, tm: '1' }))
   return (await r.json()) as Record<string, unknown>

@@ -3,14 +3,14 @@
 // refusals that change nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
-import { db } from '../../devserver/data'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID, db } from '../../devserver/data'
 import { FAVOURITE_PAGE_SIZE } from '../../devserver/ops/favourites'
 import { favouritesOf } from '../../devserver/ops/home'
 
 let server: StandIn
 
-const P1 = { jzid: 'jz1001', jzhyid: 'hy1001' }
-const P2 = { jzid: 'jz1002', jzhyid: 'hy1002' }
+const P1 = { jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID }
+const P2 = { jzid: 'jz1002', jzhyid: SECOND_MEMBER_ID }
 const parent = (jzid: string) => db.parents.find((p) => p.jzid === jzid)!
 
 type Json = Record<string, unknown>
@@ -51,7 +51,7 @@ describe('favourites', () => {
       await op('qel_appjz_deleteshoucang', { id: target, ...P2 }),
       await op('qel_appjz_deleteshoucang', { id: 'sc999', ...P1 }),
       await op('qel_appjz_deleteshoucang', { id: target }),
-      await op('qel_appjz_deleteshoucang', { id: target, jzid: 'jz1001', jzhyid: 'hy1002' }),
+      await op('qel_appjz_deleteshoucang', { id: target, jzid: 'jz1001', jzhyid: SECOND_MEMBER_ID }),
     ]
     expect(refusals.map((r) => r.message)).toEqual(['收藏不存在或已取消', '收藏不存在或已取消', '缺少参数：jzid', '用户信息有误，请重新登录'])
     expect(refusals.every((r) => r.code !== 200)).toBe(true)
@@ -63,16 +63,16 @@ describe('favourites', () => {
   })
 
   it('shows a favourite added on the home tab first', async () => {
-    const added = await op('qel_appjz_jyzyshoucang', { hyid: 'hy1002', ywid: '7801', sfid: 'jz1002', sflx: '2', ywlx: '1' })
+    const added = await op('qel_appjz_jyzyshoucang', { hyid: SECOND_MEMBER_ID, ywid: '7801', sfid: 'jz1002', sflx: '2', ywlx: '1' })
     expect(added.code).toBe(200)
     const rows = (await favList(P2, '1')).shoucangls as Json[]
     expect(rows.map((r) => r.ywid)).toEqual([7801])
   })
 
   it.each([
-    [{ ...P1, hyid: 'hy1002', sfid: 'jz1001', sflx: '2', cpage: '1' }, '用户信息有误，请重新登录'],
-    [{ ...P1, hyid: 'hy1001', sfid: 'jz1002', sflx: '2', cpage: '1' }, '用户信息有误，请重新登录'],
-    [{ ...P1, hyid: 'hy1001', sfid: 'jz1001', sflx: '1', cpage: '1' }, '身份类型有误'],
+    [{ ...P1, hyid: SECOND_MEMBER_ID, sfid: 'jz1001', sflx: '2', cpage: '1' }, '用户信息有误，请重新登录'],
+    [{ ...P1, hyid: DEMO_MEMBER_ID, sfid: 'jz1002', sflx: '2', cpage: '1' }, '用户信息有误，请重新登录'],
+    [{ ...P1, hyid: DEMO_MEMBER_ID, sfid: 'jz1001', sflx: '1', cpage: '1' }, '身份类型有误'],
     [{ ...P1, cpage: '-1' }, '页码有误'],
   ])('refuses the list for %j', async (q, message) => {
     expect(await op('qel_appjz_getwoshoucang', q)).toMatchObject({ code: 400, message })

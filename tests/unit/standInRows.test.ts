@@ -4,6 +4,7 @@
 // repeat's name answered as its original's, and a reset back to the demo lists.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -15,7 +16,7 @@ beforeEach(async () => {
 })
 
 /** The demo parent's fields; each operation reads the ones it needs. */
-const SIGNED = { jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001', qid: 'q1', jyzyflid: '77', wo: 'jz1001', wolx: '2', hy: 'js2' }
+const SIGNED = { jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID, hyid: DEMO_MEMBER_ID, sfid: 'jz1001', sflx: '2', xsxx: 'xs1001', qid: 'q1', jyzyflid: '77', wo: 'jz1001', wolx: '2', hy: 'js2' }
 
 type Answer = Record<string, unknown> & { code: unknown }
 

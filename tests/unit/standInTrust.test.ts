@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
 import { LIMITS, WRONG_TRIES } from '../../devserver/ops/login'
+import { DEMO_MEMBER_ID } from '../../devserver/data'
 
 let server: StandIn
 beforeAll(async () => {
@@ -66,6 +67,38 @@ describe('SMS codes', () => {
     await fetch(server.url + '/__test/reset', { method: 'POST' })
     expect((await send(PHONE)).code).toBe(200)
     expect((await signIn(PHONE, '123456')).code).toBe(200)
+  })
+})
+
+describe('member ids', () => {
+  const MEMBER_ID = /^hy[0-9a-f]{24}$/
+
+  it('are random, for the demo parents and for everyone who signs in', async () => {
+    expect(DEMO_MEMBER_ID).toMatch(MEMBER_ID)
+    const ids: { jzid: string; jzhyid: string }[] = []
+    for (const phone of ['13911110001', '13911110002']) {
+      await send(phone)
+      const code = ((await (await fetch(`${server.url}/__test/smscode?username=${phone}`)).json()) as { code: string }).code
+      ids.push((await signIn(phone, code)) as unknown as { jzid: string; jzhyid: string })
+    }
+    for (const { jzid, jzhyid } of ids) {
+      expect(jzhyid).toMatch(MEMBER_ID)
+      expect(jzhyid).not.toContain(jzid.replace(/\D/g, ''))
+    }
+    expect(ids[0].jzhyid).not.toBe(ids[1].jzhyid)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['qel_appjz_getjzy', {}],
+    ['qel_appjz_getjz', {}],
+    ['qel_appjz_getzylistpage', { cpage: '1' }],
+    ['qel_appjz_zhifu', { xsxx: 'xs1001', jfid: 'jf-xs1001-11' }],
+  ])('%s answers only with the parent id and its own member id', async (name, fields) => {
+    const ids = name === 'qel_appjz_zhifu' ? (h: string) => ({ jzhyid: h }) : (h: string) => ({ hyid: h })
+    expectRefused(await op(name, { jzid: 'jz1001', ...fields }))
+    expectRefused(await op(name, { jzid: 'jz1001', ...ids('hy1001'), ...fields }))
+    expectRefused(await op(name, { ...ids(DEMO_MEMBER_ID), ...fields }))
+    expect((await op(name, { jzid: 'jz1001', ...ids(DEMO_MEMBER_ID), ...fields })).code).toBe(200)
   })
 })
 

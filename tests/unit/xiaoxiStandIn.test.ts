@@ -3,15 +3,15 @@
 // a to-do page, marking one done, refusals and the reset.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from '../../devserver/server'
-import { db } from '../../devserver/data'
+import { DEMO_MEMBER_ID, SECOND_MEMBER_ID, db } from '../../devserver/data'
 import { INBOX_PAGE_SIZE, inboxOf, markInboxDone } from '../../devserver/ops/inbox'
 import { parseAddress } from '@/platform/address'
 import { findRoute } from '@/app/routes'
 
 let server: StandIn
 
-const P1 = { jzid: 'jz1001', jzhyid: 'hy1001' }
-const P2 = { jzid: 'jz1002', jzhyid: 'hy1002' }
+const P1 = { jzid: 'jz1001', jzhyid: DEMO_MEMBER_ID }
+const P2 = { jzid: 'jz1002', jzhyid: SECOND_MEMBER_ID }
 const parent = (jzid: string) => db.parents.find((p) => p.jzid === jzid)!
 
 type Json = Record<string, unknown>
@@ -73,11 +73,11 @@ describe('qel_appjz_getwodblistpage', () => {
   })
 
   it.each([
-    [{ hyid: 'hy1002', jzid: 'jz1001', cpage: '1' }, '用户信息有误，请重新登录'],
-    [{ hyid: 'hy1001', jzid: 'jz9999', cpage: '1' }, '用户不存在，请重新登录'],
+    [{ hyid: SECOND_MEMBER_ID, jzid: 'jz1001', cpage: '1' }, '用户信息有误，请重新登录'],
+    [{ hyid: DEMO_MEMBER_ID, jzid: 'jz9999', cpage: '1' }, '用户不存在，请重新登录'],
     [{ jzid: 'jz1001', cpage: '1' }, '缺少参数：hyid'],
-    [{ hyid: 'hy1001', jzid: 'jz1001', cpage: '0' }, '页码有误'],
-    [{ hyid: 'hy1001', jzid: 'jz1001', cpage: 'x' }, '页码有误'],
+    [{ hyid: DEMO_MEMBER_ID, jzid: 'jz1001', cpage: '0' }, '页码有误'],
+    [{ hyid: DEMO_MEMBER_ID, jzid: 'jz1001', cpage: 'x' }, '页码有误'],
   ])('refuses %j', async (q, message) => {
     const r = await op('qel_appjz_getwodblistpage', q)
     expect(r).toMatchObject({ message })
