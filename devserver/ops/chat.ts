@@ -17,7 +17,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { defineFeature, need, pageOf, refuse, slicePage, type OpContext, type Query, type Reply, type UploadHandler } from '../feature'
 import { limit } from '../limits'
-import { db, parentById, requireParent, schoolClass, type Parent } from '../data'
+import { db, parentById, requireMember, requireParent, schoolClass, type Parent } from '../data'
 import { filePath } from '../files'
 import { isMp3, NOT_MP3, VOICE_TYPES } from '../mp3'
 
@@ -732,7 +732,7 @@ function membersOf(g: ChatGroup): MemberRow[] {
 
 const groupOps = {
   qel_appjz_getbjqunlist: (q: Query): Reply => {
-    const p = requireParent(q)
+    const p = requireMember(q)
     if (q.sfid && q.sfid !== p.jzid) refuse('用户信息有误，请重新登录')
     const bj = classOf(p)
     return { code: 200, message: '获取成功', qunls: state.groups.filter((g) => g.bjid === bj).map((g) => cardRow(g, p.jzid)) }
@@ -768,7 +768,7 @@ const groupOps = {
   },
   qel_appjz_getquncylistpage: (q: Query): Reply => {
     need(q, ['qid'])
-    const p = requireParent(q)
+    const p = requireMember(q)
     const g = groupById(q.qid)
     if (!g) refuse('群不存在')
     if (!g.parents.includes(p.jzid)) refuse('您不是该群成员')

@@ -93,8 +93,10 @@ describe('member ids', () => {
     ['qel_appjz_getjz', {}],
     ['qel_appjz_getzylistpage', { cpage: '1' }],
     ['qel_appjz_zhifu', { xsxx: 'xs1001', jfid: 'jf-xs1001-11' }],
+    ['qel_appjz_getbjqunlist', { xsxx: 'xs1001', sfid: 'jz1001' }],
+    ['qel_appjz_getquncylistpage', { qid: 'q1', cpage: '1' }],
   ])('%s answers only with the parent id and its own member id', async (name, fields) => {
-    const ids = name === 'qel_appjz_zhifu' ? (h: string) => ({ jzhyid: h }) : (h: string) => ({ hyid: h })
+    const ids = ['qel_appjz_zhifu', 'qel_appjz_getbjqunlist'].includes(name) ? (h: string) => ({ jzhyid: h }) : (h: string) => ({ hyid: h })
     expectRefused(await op(name, { jzid: 'jz1001', ...fields }))
     expectRefused(await op(name, { jzid: 'jz1001', ...ids('hy1001'), ...fields }))
     expectRefused(await op(name, { ...ids(DEMO_MEMBER_ID), ...fields }))
