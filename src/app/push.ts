@@ -32,7 +32,8 @@ export function handleTap(msg: PushMessage): void {
   if (pending !== undefined) clearTimeout(pending)
   pending = setTimeout(() => {
     pending = undefined
-    console.log('点击推送消息：' + msg.title, msg.payload)
+    // The page it opens, by its path only: the title and the query may carry what others wrote and their ids.
+    console.log(`点击推送消息：标题${msg.title.length}字，打开 ${msg.payload.split('?')[0] || '无'}`)
     if (msg.payload) void navigateTo(msg.payload)
   }, TAP_DELAY)
 }

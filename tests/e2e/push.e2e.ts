@@ -138,7 +138,7 @@ describe('push in the browser', () => {
     const refused = page.waitForEvent('console', (m) => m.text().includes('页面不存在，未打开：/pages/nowhere/index'))
     await push({ kind: 'click', payload: '/pages/nowhere/index?a=1' })
     await refused
-    const acted = page.waitForEvent('console', (m) => m.text().startsWith('点击推送消息：空'))
+    const acted = page.waitForEvent('console', (m) => m.text().startsWith('点击推送消息：标题1字，打开 无'))
     await push({ kind: 'click', payload: '', title: '空' })
     await acted
     expect(await page.evaluate(() => (window as unknown as { __qhw: { paths(): string[] } }).__qhw.paths())).toEqual([HOME])

@@ -57,6 +57,15 @@ describe('push tap', () => {
     expect(opened).toEqual(want)
   })
 
+  it('is logged by the title\'s length and the path it opens, without the title or the query', () => {
+    vi.useFakeTimers()
+    const logs: string[] = []
+    vi.mocked(console.log).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')))
+    pushTesting.deliver('click', tap('/pages/jz/sy/ws/danim?sfid=js7&xm=李老师', '李老师：明天带13800138000的表'))
+    vi.advanceTimersByTime(1500)
+    expect(logs).toEqual(['点击推送消息：标题20字，打开 /pages/jz/sy/ws/danim'])
+  })
+
   it('a tap on a local notification raises the tap with its payload', () => {
     vi.useFakeTimers()
     pushTesting.setNotifier({ notify: (_n, onTap) => onTap() })
