@@ -623,9 +623,9 @@ const sizeRows = ONLY.has('sizes') ? sizes() : []
 process.env.QHW_DIST = testDir
 h = await tsImport('../tests/e2e/harness.ts', import.meta.url)
 SIGNED_IN = h.SIGNED_IN
-const { createStandIn } = await tsImport('../devserver/server.ts', import.meta.url)
+// The floor is served beside the app by the same stand-in (one module graph with the harness: the demo ids agree).
 const floorRoutes = { name: 'bench-floor', routes: (app) => app.register(fastifyStatic, { root: floorDir, prefix: '/__floor/', decorateReply: false }) }
-server = await createStandIn({ port: 0, staticDir: testDir, testMode: true, quiet: true, extraFeatures: [floorRoutes] })
+server = await h.startStandIn({ extraFeatures: [floorRoutes] })
 browser = await h.launchBrowser()
 const began = Date.now()
 try {

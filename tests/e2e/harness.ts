@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { createStandIn, type LoggedRequest, type StandIn } from '../../devserver/server'
+import { createStandIn, type LoggedRequest, type StandIn, type StandInOptions } from '../../devserver/server'
 import { DEMO_MEMBER_ID, SECOND_MEMBER_ID } from '../../devserver/data'
 
 /** The test build; QHW_DIST points elsewhere when several builds run side by side. */
@@ -37,9 +37,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Flags for pages that record: a fake microphone that needs no permission prompt. */
 export const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 
-export async function startStandIn(): Promise<StandIn> {
+/** The stand-in in test mode serving the test build; `extra` adds options (features beside ops/). */
+export async function startStandIn(extra: Partial<StandInOptions> = {}): Promise<StandIn> {
   if (!existsSync(DIST)) throw new Error('dist-test is missing: run npm run build:test first')
-  return createStandIn({ port: 0, staticDir: DIST, testMode: true, quiet: true })
+  return createStandIn({ port: 0, staticDir: DIST, testMode: true, quiet: true, ...extra })
 }
 
 /** One stand-in and one browser for a test file, closed after its last test. */

@@ -1,5 +1,6 @@
-// The demo parent, signed in; every request names it.
-export const PARENT = { jzid: 'jz1001', jzhyid: 'hy1001', hyid: 'hy1001', sfid: 'jz1001', sflx: '2', xsxx: 'xs1001' }
+// The signed-in parent as sign-in left it in local storage; every request names it.
+const stored = (k) => localStorage.getItem(k) ?? ''
+export const PARENT = { jzid: stored('jzid'), jzhyid: stored('jzhyid'), hyid: stored('jzhyid'), sfid: stored('jzid'), sflx: '2', xsxx: stored('xsxx') }
 
 export async function op(name, fields = {}) {
   const res = await fetch('/qel/' + name + '?' + new URLSearchParams({ ...PARENT, ...fields }))
