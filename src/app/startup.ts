@@ -1,14 +1,21 @@
 // The App's launch, show and hide handlers.
 import { hideTabBar } from '@/platform'
+import { whenIdle } from '@/platform/idle'
 import { installPushHandlers, recordClientId } from './push'
 import { checkVersion } from './version'
 
-/** Runs once per start of the app, before the entry page opens. */
+/**
+ * Runs once per start of the app, before the entry page opens. A tapped push
+ * is caught from the start; the client id and the version check draw nothing
+ * on the first screen, so they wait until the browser is idle after it.
+ */
 export function onLaunch(): void {
   hideTabBar()
-  void recordClientId()
   installPushHandlers()
-  void checkVersion()
+  whenIdle(() => {
+    void recordClientId()
+    void checkVersion()
+  })
 }
 
 export function onAppShow(): void {}
