@@ -26,6 +26,9 @@
 // - first-tap page switch: tap (a real pointer click) on one of six home
 //   entries → the first frame in which the new page is the visible top page
 //   with every request it made answered; the floor's is home → list page;
+// - page animations: frames per second and the longest frame while the
+//   page opened from "通知" slides in and while back slides it out, motion
+//   allowed (the app's alone: the floor has no animations);
 // - heap: used JS heap after 20 pages opened and closed (garbage collected
 //   first, CDP Runtime.getHeapUsage) relative to the home tab's at the start,
 //   and after 20 more relative to after the first 20 (the first round also
@@ -38,7 +41,7 @@
 //   figures are those of its list page drawing the 2,000 homework rows.
 //
 // Settings: BENCH_RUNS (default 3), BENCH_SKIP_BUILD=1 to reuse the last
-// builds, BENCH_ONLY=sizes,start,switch,chat,heap,lists to run some parts.
+// builds, BENCH_ONLY=sizes,start,switch,anim,chat,heap,lists to run some parts.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -53,7 +56,7 @@ const prodDir = join(out, 'prod')
 const testDir = join(out, 'test')
 const floorDir = join(out, 'floor')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'sizes,start,switch,chat,heap,lists').split(',').map((s) => s.trim()))
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'sizes,start,switch,anim,chat,heap,lists').split(',').map((s) => s.trim()))
 const HOME = '/pages/jz/sy/tabbar/index0'
 const QUNIM = '/pages/jz/sy/ws/qunim'
 const GROUP = { qunid: 'q1', qmc: '大一班家长群', bjid: 'bj1' }
@@ -212,6 +215,27 @@ function instrument() {
     return el && d.button ? el.closest('[role=button]') || el : el
   }
   /**
+   * Frame stamps from now until the page's animations have run (at least one
+   * seen and none running, or `limit` ms): frames per second over that span
+   * and the longest frame.
+   */
+  B.framesWhileAnimating = (limit) =>
+    new Promise((resolve) => {
+      const stamps = []
+      let seen = false
+      const step = (t) => {
+        stamps.push(t)
+        const running = document.getAnimations().some((a) => a.playState === 'running')
+        seen = seen || running
+        if ((seen && !running) || t - stamps[0] > limit) {
+          const gaps = stamps.slice(1).map((x, i) => x - stamps[i])
+          const span = stamps[stamps.length - 1] - stamps[0]
+          resolve({ seen, fps: span > 0 ? (gaps.length * 1000) / span : NaN, longest: Math.max(0, ...gaps) })
+        } else requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+  /**
    * Notes the first frame (as epoch ms) in which the page `d` is shown, a
    * request was made since the call and every request has been answered,
    * checked again one frame later.
@@ -244,8 +268,8 @@ let server
 let browser
 let SIGNED_IN
 
-async function phone({ signedIn = true } = {}) {
-  const ctx = await h.phoneContext(browser)
+async function phone({ signedIn = true, motion = false } = {}) {
+  const ctx = await h.phoneContext(browser, { motion })
   await ctx.addInitScript(instrument)
   if (signedIn) {
     await ctx.addInitScript((items) => {
@@ -362,6 +386,41 @@ async function pageSwitch() {
   await settle(p, 1500)
   const t = await tapAndTime(p, floorEntry('班级作业'), floorShown('list'))
   for (const name of ['page switch: median of six', 'page switch: max of six', ...ENTRIES.map(([l]) => 'page switch: ' + l)]) record(name, 'floor', t)
+  await p.close()
+}
+
+// ---- page animations ---------------------------------------------------------------
+
+/**
+ * Opening a page from the home tab slides it in and back slides it out: the
+ * frame rate while those run (motion allowed), after the same idle time as
+ * the page switch. The floor has no animations, so the figure stands alone.
+ */
+async function animations() {
+  await fresh()
+  const p = await phone({ motion: true })
+  await openApp(p)
+  await settle(p, 1500)
+  const box = await p.page.evaluate((d) => {
+    const el = window.__bench.find(d)
+    if (!el) return null
+    el.scrollIntoView({ block: 'center' })
+    const r = el.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  }, entry('通知'))
+  if (box) {
+    const opening = p.page.evaluate(() => window.__bench.framesWhileAnimating(2000))
+    await p.page.mouse.click(box.x, box.y)
+    const open = await opening
+    await settle(p, 300)
+    const back = p.page.evaluate(() => window.__bench.framesWhileAnimating(2000))
+    await p.page.evaluate(() => window.__qhw.pageStack.navigateBack())
+    const out = await back
+    for (const [name, r] of [['page slides in', open], ['page slides out', out]]) {
+      record(`${name}: frames per second`, 'app', r.seen ? r.fps : NaN)
+      record(`${name}: longest frame`, 'app', r.seen ? r.longest : NaN)
+    }
+  }
   await p.close()
 }
 
@@ -639,6 +698,7 @@ try {
     process.stdout.write(`run ${run}/${RUNS} ...`)
     if (ONLY.has('start')) await start()
     if (ONLY.has('switch')) await pageSwitch()
+    if (ONLY.has('anim')) await animations()
     if (ONLY.has('chat')) await chat(run)
     if (ONLY.has('heap')) await heap()
     if (ONLY.has('lists')) await lists()
