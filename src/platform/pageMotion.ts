@@ -82,6 +82,8 @@ function play(el: Element, id: number, fill: FillMode): Animation | undefined {
   plan.delete(id)
   stop(el)
   const a = (el as HTMLElement).animate(move.keyframes, { duration: move.duration, easing: EASE, fill })
+  // A move cut short by the next change is cancelled, which is no failure.
+  a.finished.catch(() => undefined)
   running.set(el, a)
   return a
 }
