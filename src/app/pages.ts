@@ -54,7 +54,3 @@ export async function loadPageComponent(path: string): Promise<Component | undef
   }
 }
 
-export function hasPageComponent(path: string): boolean {
-  return ready.has(path) || loaders.has(path)
-}
-

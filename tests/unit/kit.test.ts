@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Keep the pages out: the kit only talks to the page stack.
-vi.mock('@/app/pages', () => ({ loadPageComponent: async () => undefined, hasPageComponent: () => false }))
+vi.mock('@/app/pages', () => ({ loadPageComponent: async () => undefined }))
 
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Only the test's own list page is mounted.
-vi.mock('@/app/pages', () => ({ loadPageComponent: async () => undefined, hasPageComponent: () => false }))
+vi.mock('@/app/pages', () => ({ loadPageComponent: async () => undefined }))
 
 import { defineComponent, h } from 'vue'
 import { mountApp, settle, type MountedApp } from '../doubles/app'

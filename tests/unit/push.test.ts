@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Keep the pages out: these tests only watch what reaches the page stack.
-vi.mock('@/app/pages', () => ({ loadPageComponent: async () => undefined, hasPageComponent: () => false }))
+vi.mock('@/app/pages', () => ({ loadPageComponent: async () => undefined }))
 import { pageStack } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { getClientInfo, pushTesting, toPushMessage, type LocalNotification, type PushMessage } from '@/platform/push'
